@@ -1,0 +1,33 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath, chromiumArgs } from './e2e/support/chromium';
+
+const port = Number(process.env['E2E_PORT'] ?? 8199);
+
+// Browser tests run against the built app served by the local cloud server, with a fresh
+// database and the back-end stand-in switched off so that the world stays still.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env['PW_JSON_OUTPUT'] ? [['list'], ['json', { outputFile: process.env['PW_JSON_OUTPUT'] }]] : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    geolocation: { latitude: 47.165, longitude: 27.5825 },
+    permissions: ['geolocation'],
+    locale: 'ro-RO',
+    timezoneId: 'Europe/Bucharest',
+  },
+  webServer: {
+    command: `npx tsx server/main.ts --port ${port} --fresh --no-backend`,
+    url: `http://127.0.0.1:${port}/healthz`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

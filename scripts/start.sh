@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Sets up what is missing, builds the app and starts it with its embedded local cloud.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+npx ng build --configuration production
+exec npx tsx server/main.ts "$@"

@@ -1,0 +1,84 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * Resolves a URL path inside `root`, or undefined when it would leave it (`..`, encoded
+ * separators, NUL bytes) or names no file.
+ */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const base = resolve(root);
+  const target = resolve(base, '.' + normalize('/' + decoded));
+  if (target !== base && !target.startsWith(base + sep)) return undefined;
+  if (!existsSync(target) || !statSync(target).isFile()) return undefined;
+  return target;
+}
+
+export function sendFile(res: ServerResponse, file: string, cacheControl = 'no-cache'): void {
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl,
+  });
+  createReadStream(file).pipe(res);
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': CONTENT_TYPES['.json']! });
+  res.end(JSON.stringify(body));
+}
+
+export interface StaticRoutes {
+  /** The built app; unknown paths fall back to its index.html. */
+  readonly appDir: string;
+  /** The city files, served under `staticPrefix`. */
+  readonly staticDir: string;
+  readonly staticPrefix: string;
+}
+
+/** Serves the static city files and the built app. Returns false when nothing matched. */
+export function serveStatic(routes: StaticRoutes, req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+  if (path.startsWith(routes.staticPrefix)) {
+    const file = resolveInside(routes.staticDir, path.slice(routes.staticPrefix.length));
+    if (!file) {
+      sendJson(res, 404, { error: `no such file: ${path}` });
+      return true;
+    }
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    sendFile(res, file);
+    return true;
+  }
+  const file = resolveInside(routes.appDir, path) ?? resolveInside(routes.appDir, 'index.html');
+  if (!file) {
+    sendJson(res, 503, { error: 'the app is not built: run `npm run build`' });
+    return true;
+  }
+  // Hashed bundles never change; the index must always be fresh.
+  sendFile(res, file, /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  return true;
+}
+
+export const repoPath = (...parts: string[]): string => join(__dirname, '..', '..', ...parts);
