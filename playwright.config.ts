@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './e2e/support/chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
+// A helper build elsewhere (APP_DIR) lets several builds be tested side by side.
+const appDir = process.env['APP_DIR'] ? ` --app-dir ${process.env['APP_DIR']}` : '';
 
 // Browser tests run against the built app served by the local cloud server, with a fresh
 // database and the back-end stand-in switched off so that the world stays still.
@@ -25,7 +27,7 @@ export default defineConfig({
     timezoneId: 'Europe/Bucharest',
   },
   webServer: {
-    command: `npx tsx server/main.ts --port ${port} --fresh --no-backend`,
+    command: `npx tsx server/main.ts --port ${port} --fresh --no-backend${appDir}`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -8,10 +8,11 @@ const { values } = parseArgs({
     host: { type: 'string', default: process.env['HOST'] ?? '127.0.0.1' },
     fresh: { type: 'boolean', default: false },
     'no-backend': { type: 'boolean', default: false },
+    'app-dir': { type: 'string', default: process.env['APP_DIR'] ?? repoPath('dist', 'quarlo') },
   },
 });
 
-const routes = { appDir: repoPath('dist', 'quarlo'), staticDir: repoPath('static'), staticPrefix: '/static/' };
+const routes = { appDir: values['app-dir'], staticDir: repoPath('static'), staticPrefix: '/static/' };
 
 const server = createServer((req, res) => {
   if (req.url === '/healthz') return sendJson(res, 200, { ok: true });
