@@ -1,0 +1,1 @@
+export type { PositionCoordinates, PositionFix } from '../../platform/location/position-fix';
