@@ -32,7 +32,8 @@ export class MovingVehicle {
 
   constructor(
     readonly line?: Line | null,
-    readonly vehicleDatabaseModel?: VehicleDatabaseModel | null,
+    /** Replaced by the record read back under the same key while the vehicle is shared. */
+    public vehicleDatabaseModel?: VehicleDatabaseModel | null,
   ) {}
 
   getStationsForDirection(moveDirection: MoveDirection | undefined): Station[] {
