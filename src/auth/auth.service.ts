@@ -1,0 +1,67 @@
+import { DestroyRef, inject, Injectable } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular';
+import { errorToJson } from '../app/utils/error-json';
+import { CloudAuth } from '../platform/cloud/cloud-database';
+
+/** The signed-in user of the cloud database's authentication. */
+export interface AuthUser {
+  uid: string;
+  isAnonymous: boolean;
+}
+
+/**
+ * Anonymous sign-in: no account and no screen. The user id is the only identity in the
+ * system; the authentication client keeps it on the device, so it survives restarts.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly auth = inject(CloudAuth);
+  private readonly alertController = inject(AlertController);
+
+  authState: AuthUser | null = null;
+
+  constructor() {
+    // The client may report a kept user before any sign-in is asked for.
+    this.auth.userId$
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((uid) => (this.authState = uid ? { uid, isAnonymous: true } : null));
+  }
+
+  /** Signs in anonymously; never fails: a failure puts up the retry alert. */
+  async anonymousLogin(): Promise<void> {
+    try {
+      const uid = await this.auth.signInAnonymously();
+      this.authState = { uid, isAnonymous: true };
+    } catch (error) {
+      await this.errorAlert('Eroare la autentificare', 'Obiectele din baza de date nu vor fi accesibile: ' + errorToJson(error));
+    }
+  }
+
+  /** The signed-in user's id, or "" while nobody is signed in; read at each call. */
+  currentUserId(): string {
+    return this.authState?.uid ?? '';
+  }
+
+  getAnonymousToken(): string {
+    return this.currentUserId();
+  }
+
+  get isUserAnonymousLoggedIn(): boolean {
+    return this.authState?.isAnonymous ?? false;
+  }
+
+  /** An alert whose only button, "Reincearca", closes it and signs in again. */
+  async errorAlert(title: string, message: string): Promise<void> {
+    try {
+      const alert = await this.alertController.create({
+        header: title,
+        message,
+        buttons: [{ text: 'Reincearca', handler: () => void this.anonymousLogin() }],
+      });
+      await alert.present();
+    } catch (error) {
+      console.error('The sign-in alert could not be shown', error);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { information, mail, settings, star } from 'ionicons/icons';
+import { AssetsService } from '../../app/services/assets.service';
+
+/** The inner tabs' route names, by index. */
+export const SETTINGS_TABS = ['application', 'city', 'intro', 'contact'] as const;
+
+/** The settings screen: its own tab bar at the top with the personal settings, the city's lines, the intro and the contact form. */
+@Component({
+  selector: 'app-settings',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="top">
+        <ion-tab-button tab="application" data-testid="settings-tab-application"><ion-icon name="settings"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="city" data-testid="settings-tab-city"><ion-icon name="star"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="intro" data-testid="settings-tab-intro"><ion-icon name="information"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="contact" data-testid="settings-tab-contact"><ion-icon name="mail"></ion-icon></ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class SettingsPage {
+  /** The name the back-button policy compares; a class name would not survive minification. */
+  static readonly screenName = 'SettingsPage';
+
+  private readonly tabs = viewChild.required(IonTabs);
+
+  constructor() {
+    addIcons({ settings, star, information, mail });
+    inject(AssetsService)
+      .showInfoTabEvent.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => this.selectTab(2));
+  }
+
+  /** Selects an inner tab by index. */
+  selectTab(index: number): void {
+    void this.tabs().select(SETTINGS_TABS[index]);
+  }
+}
