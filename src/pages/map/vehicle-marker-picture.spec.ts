@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
 import {
-  fillPictureTemplate,
+  fillVehiclePicture,
   FOLLOW_FRAME,
   getXCoord,
   hasFreshData,
@@ -76,10 +76,10 @@ describe('marker picture inputs', () => {
     expect(sheetPictureValues(vehicle({ continueTracking: false }), '#123456').backgroundColor).toBe('#d1a018');
   });
 
-  it('fills every occurrence and escapes outside text, but not the markup insertion points', () => {
-    const template = '{followedByUser}<text x="{x_coord}">{line}</text><text>{line}</text>{specialSvg}';
-    const filled = fillPictureTemplate(template, { followedByUser: '<rect/>', x_coord: '10', line: '<b>&"', specialSvg: '<g/>' });
-    expect(filled).toBe('<rect/><text x="10">&lt;b&gt;&amp;&quot;</text><text>&lt;b&gt;&amp;&quot;</text><g/>');
+  it('escapes outside text but inserts the follow frame and the special picture as elements', () => {
+    const values = markerPictureValues(vehicle({ lineNumber: '<b>&' }), { ...inputs, followed: true, specialSvg: '<g id="cap"/>' });
+    const svg = fillVehiclePicture('{followedByUser}<text>{line}</text><text>{line}</text>{specialSvg}', values);
+    expect(svg).toBe(`${FOLLOW_FRAME}<text>&lt;b&gt;&amp;</text><text>&lt;b&gt;&amp;</text><g id="cap"/>`);
   });
 });
 

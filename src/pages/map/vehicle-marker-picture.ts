@@ -1,3 +1,4 @@
+import { fillTemplate } from '../../app/constants/marker-templates';
 import { DeviceUpdateStatus } from '../../assets/model/device-update-status';
 import { ReportedOptions, VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
 
@@ -15,25 +16,13 @@ export type PictureValues = Record<
   string
 >;
 
-/** Placeholders that take SVG elements; every other value is text and is XML-escaped. */
-const MARKUP_PLACEHOLDERS = new Set(['followedByUser', 'specialSvg']);
-
-export function escapeXml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
-}
-
-/** Replaces every occurrence of each `{name}` placeholder; outside text is escaped first. */
-export function fillPictureTemplate(template: string, values: Partial<Record<string, string>>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) => {
-    const value = values[name];
-    if (value === undefined) return whole;
-    return MARKUP_PLACEHOLDERS.has(name) ? value : escapeXml(value);
-  });
+/**
+ * The picture's SVG text: the follow frame and the special picture go in as elements, every
+ * other value as escaped text.
+ */
+export function fillVehiclePicture(template: string, values: PictureValues): string {
+  const { followedByUser, specialSvg, ...text } = values;
+  return fillTemplate(template, text, { followedByUser, specialSvg });
 }
 
 /** Fresh: up to date and updated within the last 2 minutes (no time counts as fresh). */
