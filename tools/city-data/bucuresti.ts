@@ -1,0 +1,97 @@
+import { DeviceType } from '../../src/assets/model/device-type';
+import { bend, defineCity, stop } from './authored-city';
+
+/** Bucuresti, not yet promoted: the north-south subway line and the airport express bus. */
+export const bucuresti = defineCity({
+  city: {
+    cityCode: 'B',
+    cityName: 'Bucuresti',
+    version: '1',
+    country: 'Romania',
+    lat: 44.4325,
+    lng: 26.1039,
+    isInProduction: false,
+    averageSpeedForVehicles: 14,
+  },
+  places: {
+    // The M2 subway line, under Bd. Aviatorilor, Bd. Magheru and Calea Vacaresti / Bd. Berceni
+    pipera: stop('Pipera', 44.5079, 26.1379),
+    pipera1: bend(44.503, 26.131),
+    pipera2: bend(44.4965, 26.1215),
+    pipera3: bend(44.491, 26.113),
+    aurelVlaicu: stop('Aurel Vlaicu', 44.4857, 26.1053),
+    aviatorilor1: bend(44.48, 26.0985),
+    aviatorilor2: bend(44.473, 26.0905),
+    aviatorilor: stop('Aviatorilor', 44.4659, 26.0859),
+    victoriei1: bend(44.459, 26.0857),
+    piataVictoriei: stop('Piata Victoriei', 44.4522, 26.0857),
+    catargiu: bend(44.4497, 26.0912),
+    piataRomana: stop('Piata Romana', 44.4471, 26.0975),
+    magheru: bend(44.4413, 26.0991),
+    universitate: stop('Universitate', 44.4355, 26.1018),
+    bratianu: bend(44.4314, 26.1026),
+    piataUnirii: stop('Piata Unirii', 44.4273, 26.1035),
+    vacaresti1: bend(44.4226, 26.1048),
+    tineretului: stop('Tineretului', 44.418, 26.1063),
+    vacaresti2: bend(44.4133, 26.1078),
+    eroiiRevolutiei: stop('Eroii Revolutiei', 44.4086, 26.1096),
+    berceni1: bend(44.4043, 26.1124),
+    constantinBrancoveanu: stop('Constantin Brancoveanu', 44.3998, 26.1146),
+    berceni2: bend(44.3945, 26.1178),
+    piataSudului: stop('Piata Sudului', 44.3892, 26.1207),
+    berceni3: bend(44.3839, 26.1236),
+    aparatoriiPatriei: stop('Aparatorii Patriei', 44.3786, 26.1265),
+    berceni4: bend(44.3735, 26.1298),
+    dimitrieLeonida: stop('Dimitrie Leonida', 44.3684, 26.1331),
+    berceni5: bend(44.3634, 26.1366),
+    berceni: stop('Berceni', 44.3584, 26.1401),
+    // Sos. Kiseleff to Piata Presei Libere, then DN1 north to the airport
+    charlesDeGaulle: stop('Charles de Gaulle', 44.4698, 26.0842),
+    kiseleff2: bend(44.4735, 26.079),
+    herastrau: stop('Herastrau', 44.4758, 26.0752),
+    piataPreseiLibere: stop('Piata Presei Libere', 44.478, 26.0716),
+    dn1a: bend(44.4855, 26.0755),
+    dn1b: bend(44.492, 26.078),
+    aeroportBaneasa: stop('Aeroport Baneasa', 44.4985, 26.0805),
+    dn1c: bend(44.5035, 26.0845),
+    baneasaShoppingCity: stop('Baneasa Shopping City', 44.5085, 26.089),
+    dn1d: bend(44.518, 26.0885),
+    dn1e: bend(44.5275, 26.087),
+    dn1f: bend(44.537, 26.0855),
+    otopeni: stop('Otopeni', 44.5465, 26.084),
+    dn1g: bend(44.556, 26.083),
+    dn1h: bend(44.564, 26.0835),
+    aeroportOtopeni: stop('Aeroport Otopeni', 44.5711, 26.085),
+  },
+  streets: {
+    m2: [
+      'pipera', 'pipera1', 'pipera2', 'pipera3', 'aurelVlaicu', 'aviatorilor1', 'aviatorilor2', 'aviatorilor', 'victoriei1',
+      'piataVictoriei', 'catargiu', 'piataRomana', 'magheru', 'universitate', 'bratianu', 'piataUnirii', 'vacaresti1',
+      'tineretului', 'vacaresti2', 'eroiiRevolutiei', 'berceni1', 'constantinBrancoveanu', 'berceni2', 'piataSudului',
+      'berceni3', 'aparatoriiPatriei', 'berceni4', 'dimitrieLeonida', 'berceni5', 'berceni',
+    ],
+    dn1: [
+      'aviatorilor', 'charlesDeGaulle', 'kiseleff2', 'herastrau', 'piataPreseiLibere', 'dn1a', 'dn1b', 'aeroportBaneasa',
+      'dn1c', 'baneasaShoppingCity', 'dn1d', 'dn1e', 'dn1f', 'otopeni', 'dn1g', 'dn1h', 'aeroportOtopeni',
+    ],
+  },
+  lines: [
+    {
+      lineNumber: 'M2',
+      color: '1F4FA0',
+      deviceType: DeviceType.Subway,
+      forward: { legs: [['m2', 'pipera', 'berceni']] },
+    },
+    {
+      lineNumber: '783',
+      color: 'F2A900',
+      deviceType: DeviceType.Bus,
+      forward: {
+        legs: [
+          ['m2', 'piataUnirii', 'aviatorilor'],
+          ['dn1', 'aviatorilor', 'aeroportOtopeni'],
+        ],
+      },
+    },
+  ],
+});
