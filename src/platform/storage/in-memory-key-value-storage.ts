@@ -8,8 +8,11 @@ export class InMemoryKeyValueStorage implements KeyValueStorage {
   /** When set, every call rejects with this error. */
   failWith: Error | null = null;
 
-  constructor(initial: Record<string, unknown> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, JSON.stringify(value));
+  /** A store already holding `values`, for `{ provide: KeyValueStorage, useValue: ... }`. */
+  static withValues(values: Record<string, unknown>): InMemoryKeyValueStorage {
+    const storage = new InMemoryKeyValueStorage();
+    for (const [key, value] of Object.entries(values)) storage.entries.set(key, JSON.stringify(value));
+    return storage;
   }
 
   async get<T = unknown>(key: string): Promise<T | null> {
