@@ -69,9 +69,6 @@ export class BrowserBackgroundLocation extends BackgroundLocation {
   private nextTaskKey = 1;
 
   configure(options: BackgroundLocationOptions): void {
-    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
-      throw new Error('This browser offers no location service');
-    }
     this.settings = watchSettingsFromOptions(options);
   }
 
@@ -81,6 +78,7 @@ export class BrowserBackgroundLocation extends BackgroundLocation {
     return () => this.listeners.delete(registered);
   }
 
+  /** Throws when the device offers no location at all. */
   start(): void {
     const settings = this.settings;
     if (!settings) throw new Error('The background location service is not configured');

@@ -1,0 +1,99 @@
+import { CloudDatabase, CloudTransaction, DocumentPath, DocumentSnapshot, SetOptions, Unsubscribe } from '../../../../platform/cloud/cloud-database';
+import { CloudQuery } from '../../../../platform/cloud/cloud-query';
+import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../../../platform/cloud/cloud-values';
+
+type Value = CloudValue | undefined;
+
+function isMap(value: Value): value is { [field: string]: CloudValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof CloudGeoPoint) && !(value instanceof CloudTimestamp);
+}
+
+function copy<T extends Value>(value: T): T {
+  if (Array.isArray(value)) return value.map(copy) as T;
+  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)])) as T;
+  return value;
+}
+
+/** Firestore's merge: maps merge member by member, every other value (lists included) replaces. */
+function merge(target: DocumentData, source: DocumentData): DocumentData {
+  const out: DocumentData = { ...target };
+  for (const [key, value] of Object.entries(source)) {
+    const current = out[key];
+    out[key] = isMap(value) && isMap(current) ? merge(current, value) : copy(value);
+  }
+  return out;
+}
+
+/**
+ * Test double of the cloud port that keeps documents in memory with the port's merge meaning.
+ * Transactions run one at a time, so concurrent read-modify-writes never lose an update; a
+ * test can make the next writes fail with `failWrites`. Listeners are not offered.
+ */
+export class MemoryCloudDatabase extends CloudDatabase {
+  readonly documents = new Map<DocumentPath, DocumentData>();
+  /** Every committed write, in order. */
+  readonly writes: { path: DocumentPath; data: DocumentData; merge: boolean }[] = [];
+  /** When set, writes reject with it. */
+  failWrites: Error | undefined;
+  private lastId = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  async getDoc(path: DocumentPath): Promise<DocumentSnapshot> {
+    const data = this.documents.get(path);
+    return { id: path.split('/').pop() ?? '', path, exists: data !== undefined, data: data && copy(data) };
+  }
+
+  async getDocs(_query: CloudQuery): Promise<readonly DocumentSnapshot[]> {
+    throw new Error('queries are not offered by this double');
+  }
+
+  async setDoc(path: DocumentPath, data: DocumentData, options?: SetOptions): Promise<void> {
+    this.commit(path, data, options?.merge === true);
+  }
+
+  async addDoc(collection: string, data: DocumentData): Promise<string> {
+    const id = `doc${++this.lastId}`;
+    this.commit(`${collection}/${id}`, data, false);
+    return id;
+  }
+
+  async deleteDoc(path: DocumentPath): Promise<void> {
+    this.documents.delete(path);
+  }
+
+  onDoc(): Unsubscribe {
+    throw new Error('listeners are not offered by this double');
+  }
+
+  onQuery(): Unsubscribe {
+    throw new Error('listeners are not offered by this double');
+  }
+
+  runTransaction<T>(update: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => {
+      const pending: { path: DocumentPath; data: DocumentData; merge: boolean }[] = [];
+      const tx: CloudTransaction = {
+        get: (path) => this.getDoc(path),
+        set: (path, data, options) => {
+          pending.push({ path, data, merge: options?.merge === true });
+          return tx;
+        },
+        delete: () => {
+          throw new Error('deletes are not offered by this double');
+        },
+      };
+      const result = await update(tx);
+      for (const write of pending) this.commit(write.path, write.data, write.merge);
+      return result;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private commit(path: DocumentPath, data: DocumentData, mergeIt: boolean): void {
+    if (this.failWrites) throw this.failWrites;
+    const current = this.documents.get(path);
+    this.documents.set(path, mergeIt && current ? merge(current, data) : copy(data));
+    this.writes.push({ path, data: copy(data), merge: mergeIt });
+  }
+}
