@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DeviceType } from '../src/assets/model/device-type';
+import { default_config } from '../src/app/services/default-config';
 import { GeoPoint } from '../src/assets/model/geo-point';
 import {
   CITY_LIST_PATH,
@@ -231,11 +232,10 @@ describe('remote configuration files', () => {
     );
   }
 
-  it('names a plain version whose file overrides only members of the built-in tree, with their kinds', async () => {
+  it('names a plain version whose file overrides only members of the built-in tree, with their kinds', () => {
     expect(version).toMatch(/^[A-Za-z0-9_-]+$/);
     const config = readStatic<Record<string, unknown>>(remoteConfigPath(version));
     expect(Object.keys(config).length).toBeGreaterThan(0);
-    const { default_config } = await import('../src/app/services/default-config');
     expect(strayMembers(config, default_config)).toEqual([]);
   });
 });
