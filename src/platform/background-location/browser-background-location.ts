@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { distance } from '@turf/distance';
 import { DeviceLocation, LocationOptions, LocationWatchId } from '../location/device-location';
 import { PositionFix } from '../location/position-fix';
-import {
+import type {
   BackgroundLocation,
   BackgroundLocationFix,
   BackgroundLocationListener,
@@ -59,7 +59,7 @@ function toBackgroundFix(fix: PositionFix): BackgroundLocationFix {
  * are already permitted (it never asks for the permission).
  */
 @Injectable({ providedIn: 'root' })
-export class BrowserBackgroundLocation extends BackgroundLocation {
+export class BrowserBackgroundLocation implements BackgroundLocation {
   private readonly deviceLocation = inject(DeviceLocation);
   private readonly listeners = new Set<BackgroundLocationListener>();
   private settings: WatchSettings | undefined;
