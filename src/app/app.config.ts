@@ -1,19 +1,30 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideRouter, withHashLocation } from '@angular/router';
-import { provideIonicAngular, IonicRouteStrategy } from '@ionic/angular';
-import { RouteReuseStrategy } from '@angular/router';
-import { routes } from './app.routes';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environment/environment';
 import { MAP_TILE_SETTINGS } from '../platform/map/map-tile-settings';
+import { routes } from './app.routes';
+import { provideCloudPlaceholder } from './cloud-placeholder';
+
+/** The translation dictionaries, fetched from the app's own files as "./assets/i18n/<language>.json". */
+export function setTranslateLoader() {
+  return provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' });
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    // Records are shared by reference and changed in place by timers and listeners.
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withHashLocation()),
+    // The start-up opens the shell itself once the configuration is merged (AppComponent).
+    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     provideHttpClient(),
+    provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro', lang: 'ro' }),
+    provideCloudPlaceholder(),
     { provide: MAP_TILE_SETTINGS, useValue: environment.mapTiles },
   ],
 };

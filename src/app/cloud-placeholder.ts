@@ -1,0 +1,35 @@
+import { Provider } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { CloudAuth, CloudDatabase } from '../platform/cloud/cloud-database';
+
+// Stands in for the cloud adapters until they are wired: sign-in fails, the database is unreachable.
+class UnavailableCloudAuth extends CloudAuth {
+  readonly userId$ = new BehaviorSubject<string | null>(null);
+  currentUserId(): string | null {
+    return null;
+  }
+  signInAnonymously(): Promise<string> {
+    return Promise.reject(new Error('the cloud is not connected'));
+  }
+}
+
+const unavailable = () => Promise.reject(new Error('the cloud is not connected'));
+
+export function provideCloudPlaceholder(): Provider[] {
+  return [
+    { provide: CloudAuth, useClass: UnavailableCloudAuth },
+    {
+      provide: CloudDatabase,
+      useValue: {
+        getDoc: unavailable,
+        getDocs: unavailable,
+        setDoc: unavailable,
+        addDoc: unavailable,
+        deleteDoc: unavailable,
+        onDoc: () => () => undefined,
+        onQuery: () => () => undefined,
+        runTransaction: unavailable,
+      },
+    },
+  ];
+}
