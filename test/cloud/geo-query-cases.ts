@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geohashForLocation } from 'geofire-common';
 import { docPath } from '../../src/platform/cloud/cloud-database';
 import { CloudGeoPoint, DocumentData } from '../../src/platform/cloud/cloud-values';
