@@ -175,7 +175,7 @@ function checkVersion(version: string, label: string): void {
 export function buildCityData(): GeneratedFile[] {
   AUTHORED_CITIES.forEach((c) => checkVersion(c.city.version, c.city.cityName));
   checkVersion(remoteConfigVersion.version, 'remote configuration');
-  const cityList: CityListFile = { allCities: AUTHORED_CITIES.map((c) => ({ ...c.city })) };
+  const cityList: CityListFile = { allCities: AUTHORED_CITIES.map((c) => c.city) };
   const tuningText = jsonText(iasiTuningFile);
   return [
     { path: `${STATIC_DIR}/${CITY_LIST_PATH}`, text: jsonText(cityList) },
