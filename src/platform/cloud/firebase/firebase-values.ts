@@ -16,12 +16,13 @@ export type FirebaseValue =
 /**
  * Port value -> SDK value, deeply. Maps are rebuilt as plain objects, so model class instances
  * (which the SDK refuses) are written as their fields; `undefined` members are left out and
- * `undefined` list entries become null, as they would through JSON.
+ * `undefined` list entries become null, as they would through JSON; a Date is a timestamp.
  */
 export function toFirebaseValue(value: CloudValue | undefined): FirebaseValue {
   if (value === null || value === undefined) return null;
   if (value instanceof CloudGeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (value instanceof CloudTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if ((value as unknown) instanceof Date) return Timestamp.fromDate(value as unknown as Date);
   if (Array.isArray(value)) return value.map((entry) => toFirebaseValue(entry));
   if (typeof value === 'object') return toFirebaseData(value);
   return value;
