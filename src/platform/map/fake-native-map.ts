@@ -119,12 +119,13 @@ export class FakeMapView extends BaseMapView {
   }
 
   private moveCamera(update: CameraUpdate, animated: boolean): void {
-    this.cameraMoves.push({ ...update, animated });
     const { target } = update;
     // A list of points centres on the first; the double does not fit bounds.
     const point = Array.isArray(target) ? target[0] : target;
+    const newTarget = point ? checkedLatLng(point, 'camera target') : this.camera.target;
+    this.cameraMoves.push({ ...update, animated });
     this.camera = {
-      target: point ? checkedLatLng(point, 'camera target') : this.camera.target,
+      target: newTarget,
       zoom: update.zoom ?? this.camera.zoom,
       tilt: update.tilt ?? this.camera.tilt,
       bearing: update.bearing ?? this.camera.bearing,

@@ -82,9 +82,12 @@ export class LeafletMapView extends BaseMapView {
     const durationMs = update.duration ?? DEFAULT_ANIMATION_MS;
     return new Promise<void>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const done = () => {
+      const stopWaiting = () => {
         clearTimeout(timer);
         this.map.off('moveend', done);
+      };
+      const done = () => {
+        stopWaiting();
         resolve();
       };
       this.map.on('moveend', done);
@@ -93,7 +96,7 @@ export class LeafletMapView extends BaseMapView {
       try {
         this.moveCamera(update, { animate: true, duration: durationMs / 1000 });
       } catch (error) {
-        done();
+        stopWaiting();
         reject(error);
       }
     });
