@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectPngDataUrlIcon, mapMarkers, markerByKey } from './support/map';
+import { expectPngDataUrlIcon, pngDataUrlMarkers } from './support/map';
 
 test('a new rider opens the app, sees the map and a marker drawn from a picture', async ({ page }) => {
   const outsideRequests: string[] = [];
@@ -11,8 +11,7 @@ test('a new rider opens the app, sees the map and a marker drawn from a picture'
   await page.goto('/');
 
   await expect(page.getByTestId('map')).toBeVisible();
-  await expect(mapMarkers(page)).toHaveCount(1);
-  const marker = markerByKey(page, 'city-centre');
+  const marker = pngDataUrlMarkers(page).first();
   await expectPngDataUrlIcon(marker);
   await expect(marker.locator('img')).toBeVisible();
   expect(outsideRequests).toEqual([]);

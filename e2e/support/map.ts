@@ -5,6 +5,11 @@ export function mapMarkers(page: Page): Locator {
   return page.locator('[data-testid="map-marker"]');
 }
 
+/** The markers drawn from a PNG picture in data-URL form (vehicle markers and badges). */
+export function pngDataUrlMarkers(page: Page): Locator {
+  return page.locator('[data-testid="map-marker"][data-icon-src^="data:image/png;base64,"]');
+}
+
 /** The marker whose custom property "key" is `key`. */
 export function markerByKey(page: Page, key: string): Locator {
   return page.locator(`[data-testid="map-marker"][data-marker-key="${key}"]`);
