@@ -10,7 +10,7 @@ import { Server, ServerCredentials } from '@grpc/grpc-js';
 import { FirestoreState } from '@firestore-emulator/server';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { FirebaseCloudAuth } from '../../src/platform/cloud/firebase/firebase-cloud-auth';
 import { FirebaseCloudDatabase } from '../../src/platform/cloud/firebase/firebase-cloud-database';
 import { EmulatorStore, serviceDefinition, serviceImplementation } from './firestore-emulator-service';
@@ -56,6 +56,9 @@ export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
 }
 
 let clientCount = 0;
+
+// Refused writes are expected in tests; the SDK would warn about each of its stream restarts.
+setLogLevel('error');
 
 export function connectFirebaseClient(emulator: FirestoreEmulator): FirebaseTestClient {
   const app = initializeApp({ projectId: emulator.projectId, apiKey: 'test-api-key' }, `client-${++clientCount}`);

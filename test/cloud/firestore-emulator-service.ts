@@ -117,6 +117,15 @@ export class EmulatorStore {
         );
       }
     }
+    for (const [name, fields] of staged) {
+      const size = fields && documentSize(name, fields);
+      if (size && size > MAX_DOCUMENT_SIZE) {
+        throw new EmulatorError(
+          status.INVALID_ARGUMENT,
+          `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_SIZE} bytes.`,
+        );
+      }
+    }
     const time = this.commitTime();
     for (const [name, fields] of staged) {
       const document = this.state.getDocument(name);
@@ -149,6 +158,41 @@ export class EmulatorStore {
 
   detach(session: ListenSession): void {
     this.sessions.delete(session);
+  }
+}
+
+const MAX_DOCUMENT_SIZE = 1_048_576;
+const textSize = (text: string): number => Buffer.byteLength(text, 'utf8') + 1;
+
+/** Storage size as Firestore counts it: the name, each field name and value, and 32 bytes. */
+function documentSize(name: string, fields: Fields): number {
+  const path = name.split('/documents/')[1] ?? name;
+  return path.split('/').reduce((sum, segment) => sum + textSize(segment), 16) + mapSize(fields) + 32;
+}
+
+function mapSize(fields: Fields): number {
+  return Object.entries(fields).reduce((sum, [key, value]) => sum + textSize(key) + valueSize(value), 0);
+}
+
+function valueSize(field: Field): number {
+  switch (field.type) {
+    case 'string_value':
+    case 'reference_value':
+      return textSize(field.value);
+    case 'bytes_value':
+      return field.value.length;
+    case 'integer_value':
+    case 'double_value':
+    case 'timestamp_value':
+      return 8;
+    case 'geo_point_value':
+      return 16;
+    case 'array_value':
+      return field.value.reduce((sum, entry) => sum + valueSize(entry), 0);
+    case 'map_value':
+      return mapSize(field.value);
+    default:
+      return 1;
   }
 }
 
