@@ -37,11 +37,22 @@ export interface Removable {
 abstract class BaseMapItem<E extends string, A extends unknown[]> implements Removable {
   protected readonly handlers = new Handlers<E, A>();
   private readonly properties: CustomProperties;
+  protected visible: boolean;
   private removed = false;
   private onRemoved: (() => void) | undefined;
 
-  constructor(properties: CustomProperties | undefined) {
+  constructor(properties: CustomProperties | undefined, visible: boolean | undefined) {
     this.properties = { ...properties };
+    this.visible = visible ?? true;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.redraw();
   }
 
   get<T = unknown>(key: string): T | undefined {
@@ -93,7 +104,6 @@ export abstract class BaseMapMarker extends BaseMapItem<MarkerEventName, [LatLng
   protected icon: MarkerIcon | undefined;
   protected zIndex: number;
   protected opacity: number;
-  protected visible: boolean;
   protected draggable: boolean;
   protected readonly flat: boolean;
   protected title: string | undefined;
@@ -102,12 +112,11 @@ export abstract class BaseMapMarker extends BaseMapItem<MarkerEventName, [LatLng
   protected animation: MarkerAnimation | undefined;
 
   constructor(options: MarkerOptions) {
-    super(options.properties);
+    super(options.properties, options.visible);
     this.position = checkedLatLng(options.position, 'marker position');
     this.icon = checkedIcon(options.icon);
     this.zIndex = options.zIndex ?? 0;
     this.opacity = options.opacity ?? 1;
-    this.visible = options.visible ?? true;
     this.draggable = options.draggable ?? false;
     this.flat = options.flat ?? false;
     this.title = options.title;
@@ -155,15 +164,6 @@ export abstract class BaseMapMarker extends BaseMapItem<MarkerEventName, [LatLng
 
   setOpacity(opacity: number): void {
     this.opacity = opacity;
-    this.redraw();
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  setVisible(visible: boolean): void {
-    this.visible = visible;
     this.redraw();
   }
 
@@ -226,17 +226,15 @@ export abstract class BaseMapPolyline extends BaseMapItem<'click', [LatLng, MapP
   protected readonly opacity: number;
   protected readonly zIndex: number;
   protected readonly clickable: boolean;
-  protected visible: boolean;
 
   constructor(options: PolylineOptions) {
-    super(options.properties);
+    super(options.properties, options.visible);
     this.points = checkedPoints(options.points);
     this.color = options.color ?? '#3388ff';
     this.width = options.width ?? 3;
     this.opacity = options.opacity ?? 1;
     this.zIndex = options.zIndex ?? 0;
     this.clickable = options.clickable ?? true;
-    this.visible = options.visible ?? true;
   }
 
   getPoints(): LatLng[] {
@@ -270,15 +268,6 @@ export abstract class BaseMapPolyline extends BaseMapItem<'click', [LatLng, MapP
     return this.zIndex;
   }
 
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  setVisible(visible: boolean): void {
-    this.visible = visible;
-    this.redraw();
-  }
-
   on(event: 'click', handler: (position: LatLng, polyline: MapPolyline) => void): Unlisten {
     return this.handlers.on(event, handler);
   }
@@ -305,10 +294,9 @@ export abstract class BaseMapCircle extends BaseMapItem<'click', [LatLng, MapCir
   protected readonly look: CircleLook;
   protected readonly zIndex: number;
   protected readonly clickable: boolean;
-  protected visible: boolean;
 
   constructor(options: CircleOptions) {
-    super(options.properties);
+    super(options.properties, options.visible);
     this.center = checkedLatLng(options.center, 'circle centre');
     this.radius = checkedRadius(options.radius);
     this.look = {
@@ -320,7 +308,6 @@ export abstract class BaseMapCircle extends BaseMapItem<'click', [LatLng, MapCir
     };
     this.zIndex = options.zIndex ?? 0;
     this.clickable = options.clickable ?? false;
-    this.visible = options.visible ?? true;
   }
 
   getCenter(): LatLng {
@@ -352,15 +339,6 @@ export abstract class BaseMapCircle extends BaseMapItem<'click', [LatLng, MapCir
 
   setFillColor(color: string): void {
     this.look.fillColor = color;
-    this.redraw();
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  setVisible(visible: boolean): void {
-    this.visible = visible;
     this.redraw();
   }
 

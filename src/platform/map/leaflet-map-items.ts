@@ -7,6 +7,13 @@ export type RunInApp = (handler: () => void) => void;
 
 export const toLatLng = (point: L.LatLng): LatLng => ({ lat: point.lat, lng: point.lng });
 
+/** Wires a line or circle: its taps come back into the app, and its element carries `data-testid`. */
+function wirePath<T extends L.Path>(path: T, testId: string, runInApp: RunInApp, onTap: (position: LatLng) => void): T {
+  path.on('click', (event: L.LeafletMouseEvent) => runInApp(() => onTap(toLatLng(event.latlng))));
+  path.on('add', () => path.getElement()?.setAttribute('data-testid', testId));
+  return path;
+}
+
 /** Shows or hides a drawing by adding it to or taking it off the view's layer. */
 function showInLayer(layer: L.LayerGroup, drawing: L.Layer, visible: boolean): void {
   if (visible && !layer.hasLayer(drawing)) layer.addLayer(drawing);
@@ -37,7 +44,9 @@ function pictureOffset(icon: MarkerIcon): { left: number; top: number } | undefi
  */
 export class LeafletMapMarker extends BaseMapMarker {
   private readonly marker: L.Marker;
+  // What is on the page already, so that a move does not rebuild the picture or the info window.
   private drawnIcon: MarkerIcon | undefined | null = null;
+  private drawnInfoText = '';
   private readonly infoWindow: HTMLElement;
 
   constructor(
@@ -123,14 +132,18 @@ export class LeafletMapMarker extends BaseMapMarker {
 
   private drawInfoWindow(): void {
     const text = [this.title, this.snippet].filter((part): part is string => !!part);
-    // Texts from outside go in as text, never as markup.
-    this.infoWindow.replaceChildren(
-      ...text.map((part, i) => {
-        const line = document.createElement(i === 0 && this.title ? 'strong' : 'div');
-        line.textContent = part;
-        return line;
-      }),
-    );
+    const textKey = JSON.stringify([this.title, this.snippet]);
+    if (textKey !== this.drawnInfoText) {
+      this.drawnInfoText = textKey;
+      // Texts from outside go in as text, never as markup.
+      this.infoWindow.replaceChildren(
+        ...text.map((part, i) => {
+          const line = document.createElement(i === 0 && this.title ? 'strong' : 'div');
+          line.textContent = part;
+          return line;
+        }),
+      );
+    }
     if (text.length && !this.marker.getPopup()) this.marker.bindPopup(this.infoWindow, { autoPan: false });
     if (!text.length && this.marker.getPopup()) this.marker.unbindPopup();
     if (!this.marker.getPopup() || !this.visible) return;
@@ -171,14 +184,8 @@ export class LeafletMapPolyline extends BaseMapPolyline {
     options: PolylineOptions,
   ) {
     super(options);
-    this.line = L.polyline([], {
-      interactive: this.clickable,
-      bubblingMouseEvents: false,
-      opacity: this.opacity,
-      className: 'quarlo-polyline',
-    });
-    this.line.on('click', (event: L.LeafletMouseEvent) => runInApp(() => this.emit('click', toLatLng(event.latlng), this)));
-    this.line.on('add', () => this.line.getElement()?.setAttribute('data-testid', 'map-polyline'));
+    const line = L.polyline([], { interactive: this.clickable, bubblingMouseEvents: false, opacity: this.opacity });
+    this.line = wirePath(line, 'map-polyline', runInApp, (position) => this.emit('click', position, this));
     this.draw();
   }
 
@@ -202,14 +209,8 @@ export class LeafletMapCircle extends BaseMapCircle {
     options: CircleOptions,
   ) {
     super(options);
-    this.circle = L.circle(this.center, {
-      radius: this.radius,
-      interactive: this.clickable,
-      bubblingMouseEvents: false,
-      className: 'quarlo-circle',
-    });
-    this.circle.on('click', (event: L.LeafletMouseEvent) => runInApp(() => this.emit('click', toLatLng(event.latlng), this)));
-    this.circle.on('add', () => this.circle.getElement()?.setAttribute('data-testid', 'map-circle'));
+    const circle = L.circle(this.center, { radius: this.radius, interactive: this.clickable, bubblingMouseEvents: false });
+    this.circle = wirePath(circle, 'map-circle', runInApp, (position) => this.emit('click', position, this));
     this.draw();
   }
 
