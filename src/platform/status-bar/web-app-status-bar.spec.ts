@@ -13,5 +13,4 @@ describe('WebAppStatusBar in the browser', () => {
     expect(Array.from(metas, (meta) => meta.content)).toEqual(['#08304b']);
     expect([bar.backgroundColor, bar.style, bar.overlaysWebView]).toEqual(['#08304b', 'light', false]);
   });
-
 });
