@@ -1,4 +1,5 @@
 import '@angular/compiler';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Injector } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { mkdtempSync, readFileSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';

@@ -73,3 +73,17 @@ export function fillTemplate(template: string, values: TemplateValues, fragments
   });
 }
 
+
+/** The line badge: the inactive template with the line's number in white on its colour. */
+export function lineBadgeSvg(lineNumber: string, backgroundColor: string): string {
+  const xCoord = lineNumber.length > 2 ? 10 : 20;
+  return fillTemplate(INACTIVE_MARKER_ICON_SVG, {
+    backgroundColor,
+    opacity: 1,
+    x_coord: xCoord,
+    x_coord_star: xCoord - 5,
+    extraInfo: '',
+    textColor: '#fff',
+    line: lineNumber,
+  });
+}

@@ -19,7 +19,7 @@ import {
 import { JsonHttpClient } from '../../platform/http/json-http-client';
 import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
-import { fillTemplate, INACTIVE_MARKER_ICON_SVG } from '../constants/marker-templates';
+import { lineBadgeSvg } from '../constants/marker-templates';
 import { AppConfigProvider } from './app-config.provider';
 
 export const DEFAULT_LINE_COLOR = '#0F9D58';
@@ -343,16 +343,7 @@ export class AssetsService {
 
   /** Starts drawing the line's badge into its `imgSrc`; nobody waits for it. */
   loadImageForLine(currentLine: Line): void {
-    const xCoord = currentLine.lineNumber.length > 2 ? 10 : 20;
-    const svg = fillTemplate(INACTIVE_MARKER_ICON_SVG, {
-      backgroundColor: this.getColorForLine(currentLine),
-      opacity: 1,
-      x_coord: xCoord,
-      x_coord_star: xCoord - 5,
-      extraInfo: '',
-      textColor: '#fff',
-      line: currentLine.lineNumber,
-    });
+    const svg = lineBadgeSvg(currentLine.lineNumber, this.getColorForLine(currentLine));
     const { marker_icon_width, marker_icon_height } = this.appConfigProvider.appCityLevelConfig.markerConfig;
     this.pictureRenderer.svgToPngDataUrl(svg, marker_icon_width, marker_icon_height).then(
       (picture) => (currentLine.imgSrc = picture),
