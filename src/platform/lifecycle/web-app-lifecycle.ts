@@ -26,7 +26,7 @@ export class WebAppLifecycle implements AppLifecycle, OnDestroy {
   private readonly pauses = new Subject<void>();
   private readonly resumes = new Subject<void>();
   private readonly nativeHandles: Array<Promise<PluginListenerHandle>> = [];
-  private foreground = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  private foreground = document.visibilityState !== 'hidden';
 
   readonly pause$ = this.pauses.asObservable();
   readonly resume$ = this.resumes.asObservable();
