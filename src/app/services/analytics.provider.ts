@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AnalyticsService, RUNS_ON_DEVICE } from '../../platform/analytics/analytics-service';
+import { errorToJson } from '../utils/error-json';
 
 /** Passes the app's usage events, by name only, to the analytics service. */
 @Injectable({ providedIn: 'root' })
@@ -12,7 +13,7 @@ export class AnalyticsProvider {
     try {
       this.innerLogEvent(event, data);
     } catch (error) {
-      console.error('ERROR - analytics log error (global) ...' + event + ' data:' + data + ' Error:' + errorAsJson(error));
+      console.error('ERROR - analytics log error (global) ...' + event + ' data:' + data + ' Error:' + errorToJson(error));
     }
   }
 
@@ -23,19 +24,8 @@ export class AnalyticsProvider {
     this.analytics.logEvent(event).then(
       () => console.log('analytics log after ...' + event + ' data:' + data),
       (error: unknown) =>
-        console.error('ERROR - analytics log error (in) ...' + event + ' data:' + data + ' Error:' + errorAsJson(error)),
+        console.error('ERROR - analytics log error (in) ...' + event + ' data:' + data + ' Error:' + errorToJson(error)),
     );
   }
 }
 
-/** Errors keep their message when written as JSON. */
-function errorAsJson(error: unknown): string {
-  if (error instanceof Error) {
-    return JSON.stringify({ name: error.name, message: error.message });
-  }
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
-}

@@ -15,6 +15,7 @@ import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-value-storage';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { AppConfigProvider } from './app-config.provider';
+import iasiSample from '../../assets/Romania/Iasi/customCityConfig.json';
 import { averageSpeedAt, AssetsService, lineCacheKey } from './assets.service';
 import { DEFAULT_CONFIG, default_config } from './default-config';
 
@@ -393,35 +394,8 @@ describe('AssetsService', () => {
 });
 
 describe('average speeds by day and time of day', () => {
-  // The sample tuning of Iasi: one day entry for every day and every line.
-  const iasiTuning: CustomCityConfig = {
-    averageSpeedForVehicles: 9,
-    customsDays: [
-      {
-        days: ['*'],
-        customLinesOfCity: {
-          '*': {
-            averageSpeedForVehicles: 9,
-            averageSpeedIntervals: [
-              [0, 0, 4, 0, 17],
-              [4, 0, 7, 0, 15],
-              [7, 0, 9, 30, 9],
-              [9, 30, 16, 30, 12],
-              [16, 30, 19, 0, 9],
-              [19, 0, 21, 0, 12],
-              [21, 0, 23, 59, 17],
-            ].map(([startHour, startMinute, endHour, endMinute, averageSpeedForVehicles]) => ({
-              startHour,
-              startMinute,
-              endHour,
-              endMinute,
-              averageSpeedForVehicles,
-            })),
-          },
-        },
-      },
-    ],
-  };
+  // The sample tuning kept among the app's assets, in the wrapped shape.
+  const iasiTuning = iasiSample.customCityConfig.customCityConfig as CustomCityConfig;
   const wednesdayAt = (hours: number, minutes: number, seconds = 0) => new Date(2024, 0, 3, hours, minutes, seconds);
 
   it.each([
