@@ -1,25 +1,28 @@
 import { CloudDatabase, CloudTransaction, DocumentPath, DocumentSnapshot, SetOptions, Unsubscribe } from '../../../../platform/cloud/cloud-database';
 import { CloudQuery } from '../../../../platform/cloud/cloud-query';
-import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../../../platform/cloud/cloud-values';
+import { CloudValue, DocumentData } from '../../../../platform/cloud/cloud-values';
 
 type Value = CloudValue | undefined;
 
+/** A map value; database points and timestamps are values of their own. */
 function isMap(value: Value): value is { [field: string]: CloudValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof CloudGeoPoint) && !(value instanceof CloudTimestamp);
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
 function copy<T extends Value>(value: T): T {
   if (Array.isArray(value)) return value.map(copy) as T;
-  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)])) as T;
-  return value;
+  if (!isMap(value)) return value;
+  const out: { [field: string]: CloudValue } = {};
+  for (const key in value) out[key] = copy(value[key]);
+  return out as T;
 }
 
-/** Firestore's merge: maps merge member by member, every other value (lists included) replaces. */
+/** Firestore's merge of an already copied `source`: maps merge member by member, every other value (lists included) replaces. */
 function merge(target: DocumentData, source: DocumentData): DocumentData {
   const out: DocumentData = { ...target };
   for (const [key, value] of Object.entries(source)) {
     const current = out[key];
-    out[key] = isMap(value) && isMap(current) ? merge(current, value) : copy(value);
+    out[key] = isMap(value) && isMap(current) ? merge(current, value) : value;
   }
   return out;
 }
@@ -92,8 +95,9 @@ export class MemoryCloudDatabase extends CloudDatabase {
 
   private commit(path: DocumentPath, data: DocumentData, mergeIt: boolean): void {
     if (this.failWrites) throw this.failWrites;
+    const stored = copy(data);
     const current = this.documents.get(path);
-    this.documents.set(path, mergeIt && current ? merge(current, data) : copy(data));
-    this.writes.push({ path, data: copy(data), merge: mergeIt });
+    this.documents.set(path, mergeIt && current ? merge(current, stored) : stored);
+    this.writes.push({ path, data: stored, merge: mergeIt });
   }
 }

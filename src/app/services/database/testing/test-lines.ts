@@ -30,12 +30,12 @@ function route(name: string, moveDirection: MoveDirection, points: RouteWayPoint
 }
 
 /**
- * A tram line running due north from `TEST_START` (`count` vertices 0.1 km apart) and back
+ * A tram line running due north from `TEST_START` (`count` vertices `stepKm` apart) and back
  * south along a parallel street to the east.
  */
-export function twoRouteLine(lineNumber = '1', count = 31, deviceType = DeviceType.Tram): Line {
-  const forward = straightRoute(TEST_START, count);
-  const backward = straightRoute({ lat: TEST_START.lat, lng: TEST_START.lng + BACKWARD_OFFSET_LNG }, count).reverse();
+export function twoRouteLine(lineNumber = '1', count = 31, deviceType = DeviceType.Tram, stepKm = 0.1): Line {
+  const forward = straightRoute(TEST_START, count, stepKm);
+  const backward = straightRoute({ lat: TEST_START.lat, lng: TEST_START.lng + BACKWARD_OFFSET_LNG }, count, stepKm).reverse();
   return {
     lineNumber,
     onlyOneRoute: false,

@@ -1,0 +1,154 @@
+/*
+ * CPU time of the per-fix decision of a continuous share plus the vehicle document's update,
+ * for rides of 10, 100 and 1,000 fixes on a route of 1,000 points. The database is the
+ * in-memory double, which copies every write as an adapter encodes it.
+ * Run: npx tsx bench/per-fix.bench.ts
+ */
+import '@angular/compiler';
+import { Injector, NgZone, ɵNoopNgZone as NoopNgZone } from '@angular/core';
+import Module from 'node:module';
+import path from 'node:path';
+import { getDistanceToRoute } from '../src/assets/geo_utils/route-geometry';
+import { DeviceType } from '../src/assets/model/device-type';
+import { MovingVehicle } from '../src/assets/model/moving-vehicle';
+import { fixAt } from '../src/platform/location/fake-device-location';
+import { MemoryCloudDatabase } from '../src/app/services/database/testing/memory-cloud-database';
+import { northOf, TEST_START, twoRouteLine } from '../src/app/services/database/testing/test-lines';
+import { VehicleDatabaseModel } from '../src/app/services/database/vehicle-database.model';
+
+/**
+ * The services reach the screen framework's icons, whose package offers its component files
+ * to ES imports only, while this script's modules load as CommonJS: resolve those files by path.
+ */
+function resolveIconComponentsByPath(): void {
+  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+  const resolve = loader._resolveFilename;
+  loader._resolveFilename = function (request: string, ...rest: unknown[]) {
+    try {
+      return resolve.call(this, request, ...rest);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ERR_PACKAGE_PATH_NOT_EXPORTED' || !request.startsWith('ionicons/')) throw error;
+      return path.resolve('node_modules', request);
+    }
+  };
+}
+
+async function loadServices() {
+  resolveIconComponentsByPath();
+  return {
+    ...(await import('../src/app/services/database/testing/sharing-test-kit')),
+    ...(await import('../src/app/services/location.tracker')),
+    ...(await import('../src/app/services/vehicle.tracker')),
+    ...(await import('../src/app/services/database/firebase2.service')),
+  };
+}
+type Services = Awaited<ReturnType<typeof loadServices>>;
+
+const ROUTE_POINTS = 1000;
+const STEP_KM = 0.02;
+/** Each fix moves 60 m along the route, past the 50 m throttle, so every fix is written. */
+const FIX_STEP_KM = 0.06;
+const ROUTE_KM = (ROUTE_POINTS - 1) * STEP_KM;
+
+interface RideResult {
+  fixes: number;
+  meanMicros: number;
+  /** Mean over the last tenth of the ride (at least 10 fixes). */
+  lateMicros: number;
+  /** Of a late fix: the document update alone. */
+  lateUpdateMicros: number;
+  perFix: number[];
+  updateCost: number[];
+  writes: number;
+  historyEntries: number;
+  documentKb: number;
+}
+
+async function ride(
+  fixes: number,
+  { SHARING_SERVICES, sharingDoubles, sharingProviders, LocationTracker, VehicleTracker, FirebaseService2 }: Services,
+): Promise<RideResult> {
+  const db = new MemoryCloudDatabase();
+  const line = twoRouteLine('1', ROUTE_POINTS, DeviceType.Tram, STEP_KM);
+  const injector = Injector.create({
+    providers: [...sharingProviders(sharingDoubles(db, [line])), ...SHARING_SERVICES, { provide: NgZone, useValue: new NoopNgZone() }],
+  });
+  const tracker = injector.get(LocationTracker);
+  const vehicles = injector.get(VehicleTracker);
+
+  const start = fixAt(TEST_START.lat, TEST_START.lng);
+  const ride = new MovingVehicle(line, new VehicleDatabaseModel());
+  const distanceToLine = getDistanceToRoute({ lat: start.coords.latitude, lng: start.coords.longitude }, ride);
+  const created = await tracker.populateLocationForADevice(ride, start.coords, distanceToLine, true);
+  vehicles.setOngoingRoute(vehicles.transformVehicleDatabaseModelToMovingVechicle(created));
+  tracker.startTracking();
+
+  // Back and forth along the route, slightly beside it, as a rider's fixes come.
+  const positions = Array.from({ length: fixes }, (_, i) => {
+    const km = ((i + 1) * FIX_STEP_KM) % ROUTE_KM;
+    const p = northOf(TEST_START, km);
+    return fixAt(p.lat, p.lng + 0.00005, { speed: 6, accuracy: 8 });
+  });
+  const writer = injector.get(FirebaseService2);
+  const update = writer.updateLocationForDevice.bind(writer);
+  const updateCost: number[] = [];
+  writer.updateLocationForDevice = (...args) => {
+    const before = process.cpuUsage();
+    const outcome = update(...args);
+    const used = process.cpuUsage(before);
+    updateCost.push(used.user + used.system);
+    return outcome;
+  };
+  let writes = 0;
+  const perFix: number[] = [];
+  const total = process.cpuUsage();
+  for (const fix of positions) {
+    db.writes.length = 0; // the double's own log of writes is not part of the cost
+    const before = process.cpuUsage();
+    tracker.processDataFromGPS(fix);
+    const used = process.cpuUsage(before);
+    perFix.push(used.user + used.system);
+    writes += db.writes.length;
+  }
+  const used = process.cpuUsage(total);
+  const stored = db.documents.get(`bus_locations/${created.key}`)!;
+  const late = Math.max(10, Math.floor(fixes / 10));
+  return {
+    fixes,
+    meanMicros: (used.user + used.system) / fixes,
+    lateMicros: mean(perFix.slice(-late)),
+    lateUpdateMicros: mean(updateCost.slice(-late)),
+    perFix,
+    updateCost,
+    writes,
+    historyEntries: (stored['d'] as { routeWayPoint: unknown[] }).routeWayPoint.length,
+    documentKb: JSON.stringify(stored).length / 1024,
+  };
+}
+
+function mean(values: number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+async function main(): Promise<void> {
+  const services = await loadServices();
+  await ride(300, services); // warm-up: the first calls pay for compiling the code
+  const results: RideResult[] = [];
+  for (const fixes of [10, 100, 1000]) results.push(await ride(fixes, services));
+  console.log(`Per-fix decision + document update, route of ${ROUTE_POINTS} points (${ROUTE_KM.toFixed(1)} km), both directions measured`);
+  console.log('fixes | CPU µs/fix, mean | CPU µs/fix, last tenth | of which document update | writes | history entries | document KB');
+  for (const r of results) {
+    const cells = [r.fixes, r.meanMicros.toFixed(0), r.lateMicros.toFixed(0), r.lateUpdateMicros.toFixed(0), r.writes, r.historyEntries, r.documentKb.toFixed(1)];
+    const widths = [5, 16, 22, 24, 6, 15, 11];
+    console.log(cells.map((cell, i) => String(cell).padStart(widths[i])).join(' | '));
+  }
+  // Past the bound of the stored trip history a fix costs the same however long the ride.
+  const thousand = results[2];
+  const span = (values: number[], from: number) => mean(values.slice(from, from + 100)).toFixed(0);
+  console.log(
+    `within the 1,000-fix ride, µs per fix / per document update: fixes 201-300 ${span(thousand.perFix, 200)} / ${span(thousand.updateCost, 200)}, ` +
+      `fixes 901-1000 ${span(thousand.perFix, 900)} / ${span(thousand.updateCost, 900)}`,
+  );
+}
+
+void main();
