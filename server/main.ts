@@ -1,6 +1,6 @@
-import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
-import { repoPath, sendJson, serveStatic } from './http/static-server';
+import { startCloudServer } from './cloud-server';
+import { repoPath } from './http/static-server';
 
 const { values } = parseArgs({
   options: {
@@ -8,17 +8,36 @@ const { values } = parseArgs({
     host: { type: 'string', default: process.env['HOST'] ?? '127.0.0.1' },
     fresh: { type: 'boolean', default: false },
     'no-backend': { type: 'boolean', default: false },
+    'no-seed': { type: 'boolean', default: false },
     'app-dir': { type: 'string', default: process.env['APP_DIR'] ?? repoPath('dist', 'quarlo') },
+    'data-dir': { type: 'string', default: process.env['DATA_DIR'] ?? repoPath('data') },
   },
 });
 
-const routes = { appDir: values['app-dir'], staticDir: repoPath('static'), staticPrefix: '/static/' };
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port must be a port number, not "${values.port}"`);
+  process.exit(2);
+}
 
-const server = createServer((req, res) => {
-  if (req.url === '/healthz') return sendJson(res, 200, { ok: true });
-  if (!serveStatic(routes, req, res)) sendJson(res, 405, { error: `method ${req.method} not allowed` });
-});
-
-server.listen(Number(values.port), values.host, () => {
-  console.log(`Quarlo is running: open http://${values.host}:${values.port}/`);
-});
+startCloudServer({
+  port,
+  host: values.host,
+  appDir: values['app-dir'],
+  staticDir: repoPath('static'),
+  dataDir: values['data-dir'],
+  fresh: values.fresh,
+  backend: !values['no-backend'],
+  seed: !values['no-seed'],
+}).then(
+  (server) => {
+    console.log(`Quarlo is running: open ${server.url}/`);
+    const stop = () => void server.stop().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  },
+  (error: unknown) => {
+    console.error('Quarlo could not start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,127 @@
+import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
+import type { DocumentData } from '../../src/platform/cloud/cloud-values';
+import { runQuery } from '../../src/platform/cloud/local/query-evaluation';
+import { encodeData } from '../../src/platform/cloud/local/wire-values';
+import {
+  ListenerRegistry,
+  type CommittedChange,
+  type DocumentListenerSink,
+  type ListenerHandle,
+  type QueryListenerSink,
+} from '../listeners/listener-registry';
+import { CloudFailure } from '../protocol/cloud-failure';
+import { parseDocumentPath, type DocumentAddress } from '../store/document-path';
+import { DocumentStore, type DocumentWrite, type StoredDocument } from '../store/document-store';
+import { mergeDocument } from '../store/merge';
+
+/** Firestore's bound on one document. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export type WriteRequest =
+  | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData; readonly merge?: boolean }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** A document's state before and after a commit, as the access rules judge it. */
+export interface ProposedChange {
+  readonly address: DocumentAddress;
+  readonly before: DocumentData | undefined;
+  /** null: the document is deleted. */
+  readonly after: DocumentData | null;
+}
+
+export interface CommitRequest {
+  /** Given by the client; a commit id seen before is not applied again. */
+  readonly commitId?: string;
+  /** Versions a transaction read (0: the document was missing). */
+  readonly reads?: readonly { readonly path: string; readonly version: number }[];
+  readonly writes: readonly WriteRequest[];
+  /** Throws a CloudFailure to refuse a change (the access rules). */
+  readonly check?: (change: ProposedChange) => void;
+}
+
+/**
+ * The database the server keeps: commits (plain writes and transactions alike) applied
+ * atomically, checked against the versions a transaction read, and then told to listeners.
+ * A commit resolves only once SQLite has stored it.
+ */
+export class LocalDatabase {
+  readonly listeners: ListenerRegistry;
+  /** Commits applied since the server started. */
+  commits = 0;
+
+  constructor(readonly store: DocumentStore) {
+    this.listeners = new ListenerRegistry((collection) => store.documents(collection));
+  }
+
+  get(path: string): StoredDocument | undefined {
+    const address = parseDocumentPath(path);
+    return this.store.get(address.collection, address.id);
+  }
+
+  query(query: CloudQuery): StoredDocument[] {
+    return runQuery(query, this.store.documents(query.collection));
+  }
+
+  listenQuery(query: CloudQuery, sink: QueryListenerSink): { handle: ListenerHandle; docs: StoredDocument[] } {
+    return this.listeners.listenQuery(query, sink);
+  }
+
+  listenDocument(path: string, sink: DocumentListenerSink): { handle: ListenerHandle; doc: StoredDocument | undefined } {
+    const doc = this.get(path);
+    return { handle: this.listeners.listenDocument(path, sink), doc };
+  }
+
+  /** Applies a commit and returns its version (a repeated commit id returns the first one's). */
+  commit(request: CommitRequest): number {
+    if (request.commitId !== undefined) {
+      const applied = this.store.appliedCommit(request.commitId);
+      if (applied !== undefined) return applied;
+    }
+    for (const read of request.reads ?? []) {
+      const current = this.get(read.path)?.version ?? 0;
+      if (current !== read.version) {
+        throw new CloudFailure('aborted', `transaction aborted: ${read.path} changed after it was read`);
+      }
+    }
+    // Later writes to one path within a commit build on the earlier ones.
+    const proposed = new Map<string, { address: DocumentAddress; before: StoredDocument | undefined; after: DocumentData | null }>();
+    for (const write of request.writes) {
+      const address = parseDocumentPath(write.path);
+      let entry = proposed.get(address.path);
+      if (!entry) {
+        const before = this.store.get(address.collection, address.id);
+        proposed.set(address.path, (entry = { address, before, after: before?.data ?? null }));
+      }
+      if (write.kind === 'delete') entry.after = null;
+      else entry.after = write.merge ? mergeDocument(entry.after ?? undefined, write.data) : write.data;
+    }
+    const writes: DocumentWrite[] = [];
+    for (const { address, before, after } of proposed.values()) {
+      request.check?.({ address, before: before?.data, after });
+      if (before === undefined && after === null) continue;
+      if (after === null) {
+        writes.push({ collection: address.collection, id: address.id, data: null, json: '' });
+        continue;
+      }
+      const json = JSON.stringify(encodeData(after));
+      const bytes = Buffer.byteLength(json);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw new CloudFailure(
+          'invalid-argument',
+          `document ${address.path} would be ${bytes} bytes, over the limit of ${MAX_DOCUMENT_BYTES} bytes (1 MiB)`,
+        );
+      }
+      writes.push({ collection: address.collection, id: address.id, data: after, json });
+    }
+    const version = this.store.apply(writes, request.commitId);
+    this.commits++;
+    const changes: CommittedChange[] = writes.map((write) => ({
+      collection: write.collection,
+      id: write.id,
+      before: proposed.get(`${write.collection}/${write.id}`)!.before,
+      after: this.store.get(write.collection, write.id),
+    }));
+    this.listeners.notify(version, changes);
+    return version;
+  }
+}

@@ -1,0 +1,163 @@
+import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
+import type { CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
+import { DOCUMENT_ID_FIELD, effectiveOrder } from '../../src/platform/cloud/local/query-evaluation';
+import { fieldValue } from '../../src/platform/cloud/local/value-order';
+import { encodeValue } from '../../src/platform/cloud/local/wire-values';
+
+/** What the index needs of a listener: its query, and a slot to mark it found once per write. */
+export interface IndexedListener {
+  readonly query: CloudQuery;
+  visit: number;
+}
+
+/** One text key per value, equal exactly when the values are equal for `==`. */
+export function canonicalKey(value: CloudValue): string {
+  return JSON.stringify(canonicalForm(encodeValue(value)));
+}
+
+function canonicalForm(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonicalForm);
+  if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(record)
+        .sort()
+        .map((key) => [key, canonicalForm(record[key])]),
+    );
+  }
+  return value;
+}
+
+function commonPrefix(a: string, b: string): string {
+  let i = 0;
+  while (i < a.length && i < b.length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return a.slice(0, i);
+}
+
+/**
+ * Where a listener sits in the index: the values its equality conditions demand, and, when
+ * its first ordered field is bounded on both sides by texts, the prefix that every text
+ * inside those bounds begins with (a geohash range shares the cell it covers).
+ */
+interface Placement {
+  readonly shapeKey: string;
+  readonly fields: readonly string[];
+  readonly valuesKey: string;
+  readonly range?: { readonly field: string; readonly prefix: string };
+}
+
+function placementOf(query: CloudQuery): Placement {
+  const equalities = new Map<string, CloudValue>();
+  for (const clause of query.where) if (clause.op === '==' && !equalities.has(clause.field)) equalities.set(clause.field, clause.value);
+  const fields = [...equalities.keys()].sort();
+  const placement = {
+    shapeKey: JSON.stringify(fields),
+    fields,
+    valuesKey: fields.map((field) => canonicalKey(equalities.get(field)!)).join('\u0000'),
+  };
+  const first = effectiveOrder(query)[0]!;
+  const low = query.start?.values[0];
+  const high = query.end?.values[0];
+  if (first.field !== DOCUMENT_ID_FIELD && first.direction === 'asc' && typeof low === 'string' && typeof high === 'string') {
+    return { ...placement, range: { field: first.field, prefix: commonPrefix(low, high) } };
+  }
+  return placement;
+}
+
+class Bucket<L extends IndexedListener> {
+  readonly byPrefix = new Map<string, Set<L>>();
+  /** How many ranged listeners order on each field. */
+  readonly rangedFields = new Map<string, number>();
+  readonly unranged = new Set<L>();
+
+  get size(): number {
+    return this.unranged.size + this.byPrefix.size;
+  }
+}
+
+const prefixKey = (field: string, prefix: string) => `${field}\u0000${prefix}`;
+
+/**
+ * Finds the listeners of one collection that a document could belong to, without looking at
+ * the others: listeners are grouped by the fields and values of their equality conditions,
+ * and within a group by the text prefix of their range. A write visits the groups its old and
+ * new document fall into, so its cost follows the listeners whose ranges cover it.
+ */
+export class ListenerIndex<L extends IndexedListener> {
+  private readonly shapes = new Map<string, { fields: readonly string[]; buckets: Map<string, Bucket<L>> }>();
+  private readonly placements = new Map<L, Placement>();
+
+  add(listener: L): void {
+    const placement = placementOf(listener.query);
+    this.placements.set(listener, placement);
+    let shape = this.shapes.get(placement.shapeKey);
+    if (!shape) this.shapes.set(placement.shapeKey, (shape = { fields: placement.fields, buckets: new Map() }));
+    let bucket = shape.buckets.get(placement.valuesKey);
+    if (!bucket) shape.buckets.set(placement.valuesKey, (bucket = new Bucket()));
+    if (!placement.range) {
+      bucket.unranged.add(listener);
+      return;
+    }
+    const key = prefixKey(placement.range.field, placement.range.prefix);
+    let set = bucket.byPrefix.get(key);
+    if (!set) bucket.byPrefix.set(key, (set = new Set()));
+    set.add(listener);
+    bucket.rangedFields.set(placement.range.field, (bucket.rangedFields.get(placement.range.field) ?? 0) + 1);
+  }
+
+  remove(listener: L): void {
+    const placement = this.placements.get(listener);
+    if (!placement) return;
+    this.placements.delete(listener);
+    const shape = this.shapes.get(placement.shapeKey)!;
+    const bucket = shape.buckets.get(placement.valuesKey)!;
+    if (placement.range) {
+      const key = prefixKey(placement.range.field, placement.range.prefix);
+      const set = bucket.byPrefix.get(key)!;
+      set.delete(listener);
+      if (set.size === 0) bucket.byPrefix.delete(key);
+      const left = bucket.rangedFields.get(placement.range.field)! - 1;
+      if (left === 0) bucket.rangedFields.delete(placement.range.field);
+      else bucket.rangedFields.set(placement.range.field, left);
+    } else {
+      bucket.unranged.delete(listener);
+    }
+    if (bucket.size === 0) shape.buckets.delete(placement.valuesKey);
+    if (shape.buckets.size === 0) this.shapes.delete(placement.shapeKey);
+  }
+
+  get isEmpty(): boolean {
+    return this.placements.size === 0;
+  }
+
+  /** Calls `found` once for each listener the document may belong to (the visit mark dedupes). */
+  candidates(data: DocumentData, visit: number, found: (listener: L) => void): void {
+    const offer = (listener: L) => {
+      if (listener.visit === visit) return;
+      listener.visit = visit;
+      found(listener);
+    };
+    for (const shape of this.shapes.values()) {
+      let valuesKey = '';
+      let complete = true;
+      for (let i = 0; i < shape.fields.length; i++) {
+        const value = fieldValue(data, shape.fields[i]!);
+        if (value === undefined) {
+          complete = false;
+          break;
+        }
+        valuesKey += (i === 0 ? '' : '\u0000') + canonicalKey(value);
+      }
+      const bucket = complete ? shape.buckets.get(valuesKey) : undefined;
+      if (!bucket) continue;
+      bucket.unranged.forEach(offer);
+      for (const field of bucket.rangedFields.keys()) {
+        const value = fieldValue(data, field);
+        if (typeof value !== 'string') continue;
+        for (let length = 0; length <= value.length; length++) {
+          bucket.byPrefix.get(prefixKey(field, value.slice(0, length)))?.forEach(offer);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,171 @@
+import type { OrderClause } from '../../src/platform/cloud/cloud-query';
+import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
+import type { ChangeKind } from '../../src/platform/cloud/cloud-database';
+import { effectiveOrder, matchesQuery, runQuery } from '../../src/platform/cloud/local/query-evaluation';
+import type { StoredDocument } from '../store/document-store';
+import { ListenerIndex, type IndexedListener } from './listener-index';
+
+export type ListenerChange =
+  | { readonly type: Exclude<ChangeKind, 'removed'>; readonly doc: StoredDocument }
+  | { readonly type: 'removed'; readonly id: string };
+
+export interface QueryListenerSink {
+  (seq: number, changes: readonly ListenerChange[]): void;
+}
+
+export interface DocumentListenerSink {
+  (seq: number, doc: StoredDocument | undefined): void;
+}
+
+/** One committed change of a document, as the registry hears of it. */
+export interface CommittedChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly before: StoredDocument | undefined;
+  readonly after: StoredDocument | undefined;
+}
+
+class QueryListener implements IndexedListener {
+  visit = 0;
+  readonly order: OrderClause[];
+  /** The ids (and versions) of the documents in the listener's results now. */
+  readonly current = new Map<string, number>();
+
+  constructor(
+    readonly query: CloudQuery,
+    readonly sink: QueryListenerSink,
+  ) {
+    this.order = effectiveOrder(query);
+  }
+}
+
+export interface ListenerHandle {
+  close(): void;
+}
+
+export interface RegistryStats {
+  /** Query listeners looked at, over all writes. */
+  evaluations: number;
+  /** Document changes heard. */
+  changes: number;
+  queryListeners: number;
+  documentListeners: number;
+}
+
+/**
+ * The live listeners of all clients. A committed change reaches the document listeners of
+ * its path and the query listeners the index finds for its old and new state; each affected
+ * listener gets the change kinds of its own results.
+ */
+export class ListenerRegistry {
+  private readonly indexes = new Map<string, ListenerIndex<QueryListener>>();
+  private readonly documentListeners = new Map<string, Set<DocumentListenerSink>>();
+  private visit = 0;
+  readonly stats: RegistryStats = { evaluations: 0, changes: 0, queryListeners: 0, documentListeners: 0 };
+
+  constructor(private readonly documentsOf: (collection: string) => Iterable<StoredDocument>) {}
+
+  /** Registers a query listener and returns its first results. */
+  listenQuery(query: CloudQuery, sink: QueryListenerSink): { handle: ListenerHandle; docs: StoredDocument[] } {
+    const listener = new QueryListener(query, sink);
+    const docs = runQuery(query, this.documentsOf(query.collection));
+    for (const doc of docs) listener.current.set(doc.id, doc.version);
+    let index = this.indexes.get(query.collection);
+    if (!index) this.indexes.set(query.collection, (index = new ListenerIndex()));
+    index.add(listener);
+    this.stats.queryListeners++;
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      this.stats.queryListeners--;
+      index.remove(listener);
+      if (index.isEmpty) this.indexes.delete(query.collection);
+    };
+    return { handle: { close }, docs };
+  }
+
+  listenDocument(path: string, sink: DocumentListenerSink): ListenerHandle {
+    let sinks = this.documentListeners.get(path);
+    if (!sinks) this.documentListeners.set(path, (sinks = new Set()));
+    sinks.add(sink);
+    this.stats.documentListeners++;
+    let open = true;
+    return {
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.stats.documentListeners--;
+        sinks.delete(sink);
+        if (sinks.size === 0) this.documentListeners.delete(path);
+      },
+    };
+  }
+
+  /** Tells every affected listener about the changes of one commit, once per listener. */
+  notify(seq: number, changes: readonly CommittedChange[]): void {
+    const pending = new Map<QueryListener, ListenerChange[]>();
+    const limited = new Set<QueryListener>();
+    for (const change of changes) {
+      this.stats.changes++;
+      const path = `${change.collection}/${change.id}`;
+      this.documentListeners.get(path)?.forEach((sink) => sink(seq, change.after));
+      const index = this.indexes.get(change.collection);
+      if (!index) continue;
+      const visit = ++this.visit;
+      const evaluate = (listener: QueryListener) => {
+        this.stats.evaluations++;
+        if (listener.query.limit !== undefined) {
+          limited.add(listener);
+          return;
+        }
+        const result = this.changeFor(listener, change);
+        if (result) {
+          let list = pending.get(listener);
+          if (!list) pending.set(listener, (list = []));
+          list.push(result);
+        }
+      };
+      if (change.before) index.candidates(change.before.data, visit, evaluate);
+      if (change.after) index.candidates(change.after.data, visit, evaluate);
+    }
+    // A limited query's window can shift when one document moves: run it again and compare.
+    for (const listener of limited) {
+      const list = this.rerun(listener);
+      if (list.length > 0) pending.set(listener, list);
+    }
+    for (const [listener, list] of pending) listener.sink(seq, list);
+  }
+
+  private changeFor(listener: QueryListener, change: CommittedChange): ListenerChange | undefined {
+    const wasIn = listener.current.has(change.id);
+    const after = change.after;
+    const isIn = after !== undefined && matchesQuery(listener.query, after, listener.order);
+    if (isIn) {
+      listener.current.set(after.id, after.version);
+      return { type: wasIn ? 'modified' : 'added', doc: after };
+    }
+    if (!wasIn) return undefined;
+    listener.current.delete(change.id);
+    return { type: 'removed', id: change.id };
+  }
+
+  private rerun(listener: QueryListener): ListenerChange[] {
+    const docs = runQuery(listener.query, this.documentsOf(listener.query.collection));
+    const changes: ListenerChange[] = [];
+    const now = new Set<string>();
+    for (const doc of docs) {
+      now.add(doc.id);
+      const known = listener.current.get(doc.id);
+      if (known !== doc.version) changes.push({ type: known === undefined ? 'added' : 'modified', doc });
+      listener.current.set(doc.id, doc.version);
+    }
+    for (const id of [...listener.current.keys()]) {
+      if (!now.has(id)) {
+        listener.current.delete(id);
+        changes.push({ type: 'removed', id });
+      }
+    }
+    return changes;
+  }
+}

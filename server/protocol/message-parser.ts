@@ -1,0 +1,157 @@
+import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
+import type { ClientOperation, KeptIdentity, ResumePoint } from '../../src/platform/cloud/local/wire-messages';
+import { decodeData, InvalidValueError } from '../../src/platform/cloud/local/wire-values';
+import type { WriteRequest } from '../database/local-database';
+import { decodeQuery } from '../query/query-decoding';
+import { parseDocumentPath } from '../store/document-path';
+import { CloudFailure } from './cloud-failure';
+
+interface Base {
+  readonly id: number;
+  readonly token?: string;
+}
+
+/** A client request, checked and with its values decoded. */
+export type ParsedRequest =
+  | (Base & { readonly op: 'signIn'; readonly identity?: KeptIdentity })
+  | (Base & { readonly op: 'get'; readonly path: string })
+  | (Base & { readonly op: 'query'; readonly query: CloudQuery })
+  | (Base & {
+      readonly op: 'commit';
+      readonly commitId: string;
+      readonly reads: readonly { readonly path: string; readonly version: number }[];
+      readonly writes: readonly WriteRequest[];
+    })
+  | (Base & { readonly op: 'listenDoc'; readonly listenId: number; readonly path: string })
+  | (Base & { readonly op: 'listenQuery'; readonly listenId: number; readonly query: CloudQuery; readonly resume?: ResumePoint })
+  | (Base & { readonly op: 'unlisten'; readonly listenId: number });
+
+/** A message that could not be read; `re` is the request id when it was readable. */
+export class MessageFailure extends Error {
+  constructor(
+    readonly re: number | null,
+    readonly failure: CloudFailure,
+  ) {
+    super(failure.message);
+  }
+}
+
+const OPERATIONS: ReadonlySet<string> = new Set<ClientOperation>(['signIn', 'get', 'query', 'commit', 'listenDoc', 'listenQuery', 'unlisten']);
+const MAX_WRITES_PER_COMMIT = 500;
+
+const invalid = (message: string) => new CloudFailure('invalid-argument', message);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(raw: unknown, name: string): string {
+  if (typeof raw !== 'string' || raw === '') throw invalid(`${name} must be a non-empty text`);
+  return raw;
+}
+
+function wholeNumber(raw: unknown, name: string): number {
+  if (!Number.isSafeInteger(raw) || (raw as number) < 0) throw invalid(`${name} must be a whole number`);
+  return raw as number;
+}
+
+function documentData(raw: unknown, path: string) {
+  try {
+    return decodeData(raw);
+  } catch (error) {
+    if (error instanceof InvalidValueError) throw invalid(`invalid data for ${path}: ${error.message}`);
+    throw error;
+  }
+}
+
+function write(raw: unknown, i: number): WriteRequest {
+  if (!isRecord(raw)) throw invalid(`write ${i + 1} must be a map`);
+  const path = parseDocumentPath(raw['path']).path;
+  switch (raw['kind']) {
+    case 'delete':
+      return { kind: 'delete', path };
+    case 'set':
+      if (raw['merge'] !== undefined && typeof raw['merge'] !== 'boolean') throw invalid(`write ${i + 1}: merge must be true or false`);
+      return { kind: 'set', path, data: documentData(raw['data'], path), merge: raw['merge'] === true };
+    default:
+      throw invalid(`write ${i + 1} has the unknown kind ${JSON.stringify(raw['kind'])}: use "set" or "delete"`);
+  }
+}
+
+function identity(raw: unknown): KeptIdentity | undefined {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw)) throw invalid('identity must be a map of uid and secret');
+  return { uid: text(raw['uid'], 'identity.uid'), secret: text(raw['secret'], 'identity.secret') };
+}
+
+function resumePoint(raw: unknown): ResumePoint | undefined {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw)) throw invalid('resume must be a map of epoch and since');
+  return { epoch: text(raw['epoch'], 'resume.epoch'), since: wholeNumber(raw['since'], 'resume.since') };
+}
+
+/** Reads one message; throws a MessageFailure naming the problem. */
+export function parseMessage(raw: string): ParsedRequest {
+  let message: unknown;
+  try {
+    message = JSON.parse(raw);
+  } catch (error) {
+    throw new MessageFailure(null, invalid(`malformed message: ${(error as Error).message}`));
+  }
+  if (!isRecord(message)) throw new MessageFailure(null, invalid('malformed message: expected a JSON map'));
+  const id = message['id'];
+  if (!Number.isSafeInteger(id)) throw new MessageFailure(null, invalid('malformed message: "id" must be a whole number'));
+  const re = id as number;
+  try {
+    return parseRequest(message, re);
+  } catch (error) {
+    if (error instanceof CloudFailure) throw new MessageFailure(re, error);
+    throw error;
+  }
+}
+
+function parseRequest(message: Record<string, unknown>, id: number): ParsedRequest {
+  const op = message['op'];
+  if (typeof op !== 'string' || !OPERATIONS.has(op)) {
+    throw new CloudFailure('unimplemented', `unknown operation ${JSON.stringify(op)}`);
+  }
+  const token = message['token'] === undefined ? undefined : text(message['token'], 'token');
+  const base = { id, ...(token !== undefined && { token }) };
+  switch (op as ClientOperation) {
+    case 'signIn':
+      return { ...base, op: 'signIn', identity: identity(message['identity']) };
+    case 'get':
+      return { ...base, op: 'get', path: parseDocumentPath(message['path']).path };
+    case 'query':
+      return { ...base, op: 'query', query: decodeQuery(message['query']) };
+    case 'commit': {
+      const writes = message['writes'];
+      if (!Array.isArray(writes)) throw invalid('writes must be a list');
+      if (writes.length > MAX_WRITES_PER_COMMIT) throw invalid(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+      const reads = message['reads'] ?? [];
+      if (!Array.isArray(reads)) throw invalid('reads must be a list');
+      return {
+        ...base,
+        op: 'commit',
+        commitId: text(message['commitId'], 'commitId'),
+        reads: reads.map((read: unknown, i) => {
+          if (!isRecord(read)) throw invalid(`read ${i + 1} must be a map of path and version`);
+          return { path: parseDocumentPath(read['path']).path, version: wholeNumber(read['version'], `read ${i + 1}'s version`) };
+        }),
+        writes: writes.map(write),
+      };
+    }
+    case 'listenDoc':
+      return { ...base, op: 'listenDoc', listenId: wholeNumber(message['listenId'], 'listenId'), path: parseDocumentPath(message['path']).path };
+    case 'listenQuery':
+      return {
+        ...base,
+        op: 'listenQuery',
+        listenId: wholeNumber(message['listenId'], 'listenId'),
+        query: decodeQuery(message['query']),
+        resume: resumePoint(message['resume']),
+      };
+    case 'unlisten':
+      return { ...base, op: 'unlisten', listenId: wholeNumber(message['listenId'], 'listenId') };
+  }
+}

@@ -1,0 +1,128 @@
+import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
+
+/*
+ * The shapes of the documents clients may write, mirroring `firestore.rules`. A shape lists
+ * every member a document may have with the types it may take; members are optional, since a
+ * set with merge may create a document from part of its fields.
+ */
+
+export type ValueType = 'null' | 'boolean' | 'number' | 'string' | 'timestamp' | 'geopoint' | 'list' | 'map';
+
+export function typeOf(value: CloudValue): ValueType {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return typeof value as ValueType;
+  if (value instanceof CloudTimestamp) return 'timestamp';
+  if (value instanceof CloudGeoPoint) return 'geopoint';
+  return Array.isArray(value) ? 'list' : 'map';
+}
+
+interface MemberRule {
+  readonly types: readonly ValueType[];
+  /** Further checks of a present member at `path`; returns the problem, if any. */
+  readonly check?: (value: CloudValue, path: string) => string | undefined;
+}
+
+export interface Shape {
+  readonly members: Readonly<Record<string, MemberRule>>;
+  /** Whether members beyond those listed are allowed. */
+  readonly open?: boolean;
+}
+
+const member = (types: ValueType | readonly ValueType[], check?: MemberRule['check']): MemberRule => ({
+  types: typeof types === 'string' ? [types] : types,
+  ...(check && { check }),
+});
+
+type Check = NonNullable<MemberRule['check']>;
+
+const listOf =
+  (type: ValueType): Check =>
+  (value, path) => {
+    if (value === null) return undefined;
+    const wrong = (value as CloudValue[]).findIndex((entry) => typeOf(entry) !== type);
+    return wrong < 0 ? undefined : `${path}.${wrong} must be ${type}, not ${typeOf((value as CloudValue[])[wrong]!)}`;
+  };
+
+const nested =
+  (shape: Shape): Check =>
+  (value, path) =>
+    shapeProblem(shape, value as DocumentData, `${path}.`);
+
+/** The first problem of a document against a shape, naming the member; undefined when it fits. */
+export function shapeProblem(shape: Shape, data: DocumentData, prefix = ''): string | undefined {
+  for (const [name, value] of Object.entries(data)) {
+    const path = prefix + name;
+    const rule = shape.members[name];
+    if (!rule) {
+      if (shape.open) continue;
+      return `unexpected member ${path} (allowed: ${Object.keys(shape.members).join(', ')})`;
+    }
+    const type = typeOf(value);
+    if (!rule.types.includes(type)) return `${path} must be ${rule.types.join(' or ')}, not ${type}`;
+    const problem = rule.check?.(value, path);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+const GEOHASH = /^[0-9b-hjkmnp-z]{1,12}$/;
+
+/** The payload `d` of a vehicle document: the members its readers filter and draw on. */
+const VEHICLE_PAYLOAD: Shape = {
+  open: true,
+  members: {
+    city: member('string'),
+    active: member('boolean'),
+    lineNumber: member('string'),
+    coordinates: member('geopoint'),
+    timestamp: member('number'),
+    uptodate: member('string'),
+    routeWayPoint: member('list'),
+    nextEstimatedPossitions: member('list'),
+    reportedOptions: member('map'),
+  },
+};
+
+export const SHAPES = {
+  vehicle: {
+    members: {
+      d: member('map', nested(VEHICLE_PAYLOAD)),
+      g: member('string', (value, path) => (GEOHASH.test(value as string) ? undefined : `${path} must be a geohash of 1 to 12 characters`)),
+      l: member('geopoint'),
+    },
+  },
+  bulk: { members: { locations: member('list', listOf('string')) } },
+  history: { members: { timestamp: member('number'), locations: member(['list', 'null'], listOf('string')) } },
+  options: { members: { options: member('list', listOf('map')) } },
+  mapping: { members: { mapping: member('list', listOf('map')) } },
+  trafficEvents: { members: { locations: member('list', listOf('map')) } },
+  userLocationCell: {
+    members: { users: member('list', listOf('map')), count: member('number'), geohash: member('string'), date: member('string') },
+  },
+  userActivity: { members: { numberOfSharedBuses: member('number') } },
+  feedback: {
+    members: {
+      name: member(['string', 'null']),
+      city: member('string'),
+      email: member(['string', 'null']),
+      phone: member(['string', 'null']),
+      message: member(['string', 'null']),
+      deviceInfo: member('string'),
+      timestamp: member('number'),
+    },
+  },
+  lineDefinition: {
+    members: {
+      timestamp: member('number'),
+      durationInSec: member('number'),
+      sumDistanceInKm: member('number'),
+      lineNumber: member('string'),
+      routeWayPoints: member('string'),
+      stations: member('list', listOf('map')),
+      stations_names: member('list', listOf('string')),
+      city: member('string'),
+      deviceId: member('string'),
+      intermediateTimes: member('list', listOf('number')),
+    },
+  },
+} satisfies Record<string, Shape>;

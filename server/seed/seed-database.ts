@@ -1,0 +1,2 @@
+import type { LocalDatabase } from '../database/local-database';
+export function seedDatabase(_database: LocalDatabase, _staticDir: string, _now: number): void {}

@@ -1,0 +1,305 @@
+import type { ClientMessage, CloudErrorCode, KeptIdentity, ServerMessage, SignInResult, WireError } from './wire-messages';
+import type { IdentityStore } from './identity-store';
+
+/** The part of the WebSocket API that both the browser's sockets and the `ws` package's offer. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface LocalCloudOptions {
+  /** ws(s)://host:port/cloud */
+  readonly url: string;
+  readonly identityStore: IdentityStore;
+  /** Defaults to the global WebSocket (the browser's); Node passes the `ws` package's. */
+  readonly socketFactory?: SocketFactory;
+  readonly reconnectDelayMs?: { readonly initial: number; readonly max: number };
+}
+
+/** A refusal or failure of the local cloud, with Firestore's error code. */
+export class LocalCloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocalCloudError';
+  }
+}
+
+/** A request as the caller writes it: the connection adds the id and the token. */
+export type RequestBody = ClientMessage extends infer M ? (M extends ClientMessage ? Omit<M, 'id' | 'token'> : never) : never;
+
+type ListenEvent = Extract<ServerMessage, { event: string }>;
+
+/** A live listener as the connection keeps it across reconnects. */
+export interface ListenerChannel {
+  /** The request that (re)opens it on a new connection, resuming where it left off. */
+  subscription(listenId: number): RequestBody;
+  onEvent(event: ListenEvent): void;
+  /** The server refused or ended the listener; it is closed. */
+  onError(error: LocalCloudError): void;
+}
+
+interface Pending {
+  readonly body: RequestBody;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: LocalCloudError) => void;
+  /** Requests are sent again after a reconnect, except listener requests (re-made from the channel). */
+  readonly resend: boolean;
+  /** Sent on an open socket before the client is ready (the sign-in of the handshake). */
+  readonly early?: boolean;
+  renewed?: boolean;
+}
+
+const OPEN = 1;
+
+/**
+ * One WebSocket to the local cloud, kept open: it reconnects with a growing delay, proves the
+ * kept identity first, then sends again what was not answered (commits carry ids of their own,
+ * so a commit whose reply was lost applies once) and reopens every listener where it left off.
+ */
+export class LocalCloudConnection {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private closed = false;
+  private nextId = 1;
+  private nextListenId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, ListenerChannel>();
+  private identity: KeptIdentity | null;
+  private token: string | null = null;
+  private signingIn: Promise<string> | null = null;
+  private renewing: Promise<void> | null = null;
+  private readonly userWatchers = new Set<(uid: string | null) => void>();
+  private delay: number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly socketFactory: SocketFactory;
+
+  constructor(private readonly options: LocalCloudOptions) {
+    this.identity = options.identityStore.load();
+    this.delay = options.reconnectDelayMs?.initial ?? 250;
+    this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.connect();
+  }
+
+  /** The kept user id: a client that signed in once is signed in on every later start. */
+  get userId(): string | null {
+    return this.identity?.uid ?? null;
+  }
+
+  onUserChange(watcher: (uid: string | null) => void): () => void {
+    this.userWatchers.add(watcher);
+    return () => this.userWatchers.delete(watcher);
+  }
+
+  /**
+   * Signs in as a new anonymous user, or resolves at once with the kept identity, which the
+   * connection proves to the server whenever it connects.
+   */
+  signIn(): Promise<string> {
+    if (this.identity) return Promise.resolve(this.identity.uid);
+    this.signingIn ??= this.request({ op: 'signIn' })
+      .then((result) => {
+        this.adopt(result as SignInResult);
+        return (result as SignInResult).uid;
+      })
+      .finally(() => (this.signingIn = null));
+    return this.signingIn;
+  }
+
+  request(body: RequestBody): Promise<unknown> {
+    return this.enqueue(body, true);
+  }
+
+  /** Opens a listener (now, or as soon as the connection is ready) and returns its id. */
+  openListener(channel: ListenerChannel): number {
+    const listenId = this.nextListenId++;
+    this.listeners.set(listenId, channel);
+    if (this.ready) this.subscribe(listenId, channel);
+    return listenId;
+  }
+
+  closeListener(listenId: number): void {
+    if (!this.listeners.delete(listenId)) return;
+    if (this.ready) this.enqueue({ op: 'unlisten', listenId }, false).catch(() => undefined);
+  }
+
+  /** Opens a listener again from scratch (when what it held cannot be trusted). */
+  reopenListener(listenId: number): void {
+    const channel = this.listeners.get(listenId);
+    if (!channel || !this.ready) return;
+    this.enqueue({ op: 'unlisten', listenId }, false).catch(() => undefined);
+    this.subscribe(listenId, channel);
+  }
+
+  /** Drops the socket as a network failure would; the connection comes back by itself. */
+  dropConnection(): void {
+    this.socket?.close();
+  }
+
+  /** Closes for good: pending requests fail and listeners end silently. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.reconnectTimer);
+    this.socket?.close();
+    this.socket = null;
+    this.ready = false;
+    for (const p of this.pending.values()) p.reject(new LocalCloudError('unavailable', 'the cloud connection was closed'));
+    this.pending.clear();
+    this.listeners.clear();
+  }
+
+  private adopt(result: SignInResult): void {
+    const changed = this.identity?.uid !== result.uid;
+    this.identity = { uid: result.uid, secret: result.secret };
+    this.token = result.token;
+    if (changed) {
+      this.options.identityStore.save(this.identity);
+      this.userWatchers.forEach((watch) => watch(result.uid));
+    }
+  }
+
+  private forgetIdentity(): void {
+    this.identity = null;
+    this.token = null;
+    this.options.identityStore.save(null);
+    this.userWatchers.forEach((watch) => watch(null));
+  }
+
+  /** Proves the kept identity for a fresh token; a server that does not know it ends the identity. */
+  private renewToken(): Promise<void> {
+    const identity = this.identity;
+    if (!identity) return Promise.resolve();
+    this.renewing ??= this.enqueue({ op: 'signIn', identity }, false, true)
+      .then(
+        (result) => this.adopt(result as SignInResult),
+        (error: LocalCloudError) => {
+          if (error.code === 'unauthenticated') this.forgetIdentity();
+          else throw error;
+        },
+      )
+      .finally(() => (this.renewing = null));
+    return this.renewing;
+  }
+
+  private enqueue(body: RequestBody, resend: boolean, early = false): Promise<unknown> {
+    if (this.closed) return Promise.reject(new LocalCloudError('unavailable', 'the cloud connection was closed'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { body, resolve, reject, resend, early });
+      if (this.ready || (early && this.socket?.readyState === OPEN)) this.transmit(id);
+    });
+  }
+
+  private transmit(id: number): void {
+    const p = this.pending.get(id);
+    if (!p || this.socket?.readyState !== OPEN) return;
+    const token = p.body.op !== 'signIn' && this.token ? { token: this.token } : {};
+    this.socket.send(JSON.stringify({ ...p.body, id, ...token }));
+  }
+
+  private subscribe(listenId: number, channel: ListenerChannel): void {
+    this.enqueue(channel.subscription(listenId), false).catch((error: LocalCloudError) => {
+      if (error.code === 'unavailable' || !this.listeners.has(listenId)) return;
+      this.listeners.delete(listenId);
+      channel.onError(error);
+    });
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    const socket = this.socketFactory(this.options.url);
+    this.socket = socket;
+    socket.onopen = () => void this.handshake(socket);
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      // Whatever was sent on the old socket is answered no more: listener requests are made
+      // again from their channels, the rest is sent again once the new socket is ready.
+      for (const [id, p] of this.pending) {
+        if (!p.resend) {
+          this.pending.delete(id);
+          p.reject(new LocalCloudError('unavailable', 'the cloud connection was lost'));
+        }
+      }
+      if (this.closed) return;
+      this.reconnectTimer = setTimeout(() => this.connect(), this.delay);
+      this.delay = Math.min(this.delay * 2, this.options.reconnectDelayMs?.max ?? 5000);
+    };
+  }
+
+  private async handshake(socket: SocketLike): Promise<void> {
+    this.delay = this.options.reconnectDelayMs?.initial ?? 250;
+    for (const [id, p] of this.pending) if (p.early) this.transmit(id);
+    try {
+      await this.renewToken();
+    } catch {
+      // The socket failed during the handshake; its close event reconnects.
+      return;
+    }
+    if (this.socket !== socket || socket.readyState !== OPEN) return;
+    this.ready = true;
+    for (const id of [...this.pending.keys()]) this.transmit(id);
+    for (const [listenId, channel] of this.listeners) this.subscribe(listenId, channel);
+  }
+
+  private receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      console.error('cloud connection: unreadable message from the server');
+      return;
+    }
+    if ('event' in message) {
+      const channel = this.listeners.get(message.listenId);
+      if (!channel) return;
+      if (message.event === 'listenError') {
+        this.listeners.delete(message.listenId);
+        channel.onError(toError(message.error));
+      } else {
+        channel.onEvent(message);
+      }
+      return;
+    }
+    const re = message.re;
+    if (re === null) {
+      console.error('cloud connection: the server could not read a request:', !message.ok && message.error.message);
+      return;
+    }
+    const p = this.pending.get(re);
+    if (!p) return;
+    if (message.ok) {
+      this.pending.delete(re);
+      p.resolve(message.result);
+      return;
+    }
+    // An expired token is renewed once and the request sent again.
+    if (message.error.code === 'unauthenticated' && p.body.op !== 'signIn' && this.identity && !p.renewed) {
+      p.renewed = true;
+      this.token = null;
+      this.renewToken().then(
+        () => this.transmit(re),
+        () => this.transmit(re),
+      );
+      return;
+    }
+    this.pending.delete(re);
+    p.reject(toError(message.error));
+  }
+}
+
+function toError(error: WireError): LocalCloudError {
+  return new LocalCloudError(error.code, error.message);
+}

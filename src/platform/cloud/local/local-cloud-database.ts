@@ -1,0 +1,280 @@
+import {
+  ChangeKind,
+  CloudDatabase,
+  CloudTransaction,
+  DocumentChange,
+  DocumentPath,
+  DocumentSnapshot,
+  ErrorHandler,
+  QuerySnapshot,
+  SetOptions,
+  Unsubscribe,
+} from '../cloud-database';
+import { CloudQuery } from '../cloud-query';
+import { DocumentData } from '../cloud-values';
+import { LocalCloudConnection, LocalCloudError, type ListenerChannel, type RequestBody } from './local-cloud-connection';
+import { documentComparator, effectiveOrder } from './query-evaluation';
+import {
+  encodeQuery,
+  type CommitResult,
+  type GetResult,
+  type QueryResult,
+  type ServerMessage,
+  type WireDocument,
+  type WireWrite,
+} from './wire-messages';
+import { decodeData, encodeData, InvalidValueError, type WireData } from './wire-values';
+
+/** Attempts of a transaction whose read documents keep changing, before it gives up. */
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character random id, like the ids Firestore gives added documents. */
+export function newDocumentId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(32))) if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+  }
+  return id;
+}
+
+function snapshotOf(path: DocumentPath, data: WireData | undefined): DocumentSnapshot {
+  const id = path.slice(path.lastIndexOf('/') + 1);
+  return data === undefined
+    ? { id, path, exists: false, data: undefined }
+    : { id, path, exists: true, data: decodeData(data) };
+}
+
+const snapshotOfWire = (collection: string, doc: WireDocument) => snapshotOf(`${collection}/${doc.id}`, doc.data);
+
+/** Values the port cannot store become an invalid-argument refusal, as Firestore's are. */
+function encodeOrRefuse<T>(encode: () => T): T {
+  try {
+    return encode();
+  } catch (error) {
+    if (error instanceof InvalidValueError) throw new LocalCloudError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
+const setWrite = (path: DocumentPath, data: DocumentData, options?: SetOptions): WireWrite => ({
+  kind: 'set',
+  path,
+  data: encodeOrRefuse(() => encodeData(data)),
+  merge: options?.merge ?? false,
+});
+
+function deliver(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    console.error('cloud listener callback failed:', error);
+  }
+}
+
+/** The cloud database over the local cloud server's WebSocket. */
+export class LocalCloudDatabase extends CloudDatabase {
+  constructor(private readonly connection: LocalCloudConnection) {
+    super();
+  }
+
+  override async getDoc(path: DocumentPath): Promise<DocumentSnapshot> {
+    const result = (await this.connection.request({ op: 'get', path })) as GetResult;
+    return snapshotOf(path, result.doc?.data);
+  }
+
+  override async getDocs(query: CloudQuery): Promise<readonly DocumentSnapshot[]> {
+    const wire = encodeOrRefuse(() => encodeQuery(query));
+    const result = (await this.connection.request({ op: 'query', query: wire })) as QueryResult;
+    return result.docs.map((doc) => snapshotOfWire(query.collection, doc));
+  }
+
+  override async setDoc(path: DocumentPath, data: DocumentData, options?: SetOptions): Promise<void> {
+    await this.commit([setWrite(path, data, options)]);
+  }
+
+  override async addDoc(collection: string, data: DocumentData): Promise<string> {
+    const id = newDocumentId();
+    await this.commit([setWrite(`${collection}/${id}`, data)]);
+    return id;
+  }
+
+  override async deleteDoc(path: DocumentPath): Promise<void> {
+    await this.commit([{ kind: 'delete', path }]);
+  }
+
+  override onDoc(path: DocumentPath, next: (snapshot: DocumentSnapshot) => void, error?: ErrorHandler): Unsubscribe {
+    let heard: { version: number } | undefined;
+    const channel: ListenerChannel = {
+      subscription: (listenId) => ({ op: 'listenDoc', listenId, path }),
+      onEvent: (event) => {
+        if (event.event !== 'doc') return;
+        const version = event.doc?.version ?? 0;
+        // A reconnect re-reads the document; only a change is reported.
+        if (heard?.version === version) return;
+        heard = { version };
+        deliver(() => next(snapshotOf(path, event.doc?.data)));
+      },
+      onError: (failure) => reportError(failure, error),
+    };
+    const listenId = this.connection.openListener(channel);
+    return once(() => this.connection.closeListener(listenId));
+  }
+
+  override onQuery(query: CloudQuery, next: (snapshot: QuerySnapshot) => void, error?: ErrorHandler): Unsubscribe {
+    let wire: ReturnType<typeof encodeQuery>;
+    try {
+      wire = encodeOrRefuse(() => encodeQuery(query));
+    } catch (failure) {
+      queueMicrotask(() => reportError(failure as Error, error));
+      return () => undefined;
+    }
+    const view = new QueryView(query);
+    let listenId = 0;
+    const channel: ListenerChannel = {
+      subscription: (id) => ({ op: 'listenQuery', listenId: id, query: wire, ...(view.resume && { resume: view.resume }) }),
+      onEvent: (event) => {
+        const snapshot = view.apply(event);
+        if (snapshot === 'stale') this.connection.reopenListener(listenId);
+        else if (snapshot) deliver(() => next(snapshot));
+      },
+      onError: (failure) => reportError(failure, error),
+    };
+    listenId = this.connection.openListener(channel);
+    return once(() => this.connection.closeListener(listenId));
+  }
+
+  override async runTransaction<T>(update: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
+      const tx = new LocalTransaction(this.connection);
+      const result = await update(tx);
+      try {
+        await this.commit(tx.writes, tx.reads());
+        return result;
+      } catch (failure) {
+        if (!(failure instanceof LocalCloudError && failure.code === 'aborted')) throw failure;
+      }
+    }
+    throw new LocalCloudError(
+      'aborted',
+      `the transaction failed after ${MAX_TRANSACTION_ATTEMPTS} attempts: the documents it read kept changing`,
+    );
+  }
+
+  private commit(writes: readonly WireWrite[], reads: { path: string; version: number }[] = []): Promise<CommitResult> {
+    const body: RequestBody = { op: 'commit', commitId: newDocumentId(), writes, ...(reads.length > 0 && { reads }) };
+    return this.connection.request(body) as Promise<CommitResult>;
+  }
+}
+
+function once(action: () => void): Unsubscribe {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}
+
+function reportError(failure: Error, handler: ErrorHandler | undefined): void {
+  if (handler) deliver(() => handler(failure));
+  else console.error('cloud listener failed:', failure);
+}
+
+interface HeldDocument {
+  readonly version: number;
+  readonly snapshot: DocumentSnapshot;
+}
+
+/** What a query listener holds, kept in step with the server's snapshots and changes. */
+class QueryView {
+  private held = new Map<string, HeldDocument>();
+  private delivered = false;
+  private readonly compare: (a: DocumentSnapshot, b: DocumentSnapshot) => number;
+  resume: { epoch: string; since: number } | undefined;
+
+  constructor(private readonly query: CloudQuery) {
+    const order = documentComparator(effectiveOrder(query));
+    this.compare = (a, b) => order({ id: a.id, data: a.data! }, { id: b.id, data: b.data! });
+  }
+
+  /** The snapshot to deliver, nothing when nothing changed, or 'stale' when it must start over. */
+  apply(event: Extract<ServerMessage, { event: string }>): QuerySnapshot | undefined | 'stale' {
+    const changes: DocumentChange[] = [];
+    if (event.event === 'snapshot') {
+      const next = new Map<string, HeldDocument>();
+      for (const doc of event.docs) {
+        const known = this.held.get(doc.id);
+        if ('data' in doc) {
+          next.set(doc.id, this.hold(doc));
+        } else if (known?.version === doc.version) {
+          next.set(doc.id, known);
+        } else {
+          this.resume = undefined;
+          return 'stale';
+        }
+      }
+      for (const [id, doc] of this.held) if (!next.has(id)) changes.push({ type: 'removed', doc: doc.snapshot });
+      for (const [id, doc] of next) {
+        const known = this.held.get(id);
+        if (!known) changes.push({ type: 'added', doc: doc.snapshot });
+        else if (known.version !== doc.version) changes.push({ type: 'modified', doc: doc.snapshot });
+      }
+      this.held = next;
+      this.resume = { epoch: event.epoch, since: event.seq };
+    } else if (event.event === 'changes') {
+      for (const change of event.changes) {
+        const known = this.held.get(change.id);
+        if (change.type === 'removed') {
+          if (!known) continue;
+          this.held.delete(change.id);
+          changes.push({ type: 'removed', doc: known.snapshot });
+        } else {
+          const doc = this.hold({ id: change.id, version: change.version, data: change.data! });
+          this.held.set(change.id, doc);
+          changes.push({ type: (known ? 'modified' : 'added') as ChangeKind, doc: doc.snapshot });
+        }
+      }
+      if (this.resume) this.resume = { ...this.resume, since: event.seq };
+    } else {
+      return undefined;
+    }
+    if (this.delivered && changes.length === 0) return undefined;
+    this.delivered = true;
+    const docs = [...this.held.values()].map((doc) => doc.snapshot).sort(this.compare);
+    return { docs, changes };
+  }
+
+  private hold(doc: WireDocument): HeldDocument {
+    return { version: doc.version, snapshot: snapshotOfWire(this.query.collection, doc) };
+  }
+}
+
+class LocalTransaction implements CloudTransaction {
+  private readonly versions = new Map<string, number>();
+  readonly writes: WireWrite[] = [];
+
+  constructor(private readonly connection: LocalCloudConnection) {}
+
+  async get(path: DocumentPath): Promise<DocumentSnapshot> {
+    if (this.writes.length > 0) throw new LocalCloudError('invalid-argument', 'a transaction must do all its reads before its writes');
+    const result = (await this.connection.request({ op: 'get', path })) as GetResult;
+    if (!this.versions.has(path)) this.versions.set(path, result.version);
+    return snapshotOf(path, result.doc?.data);
+  }
+
+  set(path: DocumentPath, data: DocumentData, options?: SetOptions): CloudTransaction {
+    this.writes.push(setWrite(path, data, options));
+    return this;
+  }
+
+  delete(path: DocumentPath): CloudTransaction {
+    this.writes.push({ kind: 'delete', path });
+    return this;
+  }
+
+  reads(): { path: string; version: number }[] {
+    return [...this.versions].map(([path, version]) => ({ path, version }));
+  }
+}

@@ -1,0 +1,119 @@
+import { CloudQuery, OrderClause, QueryBound, WhereClause } from '../cloud-query';
+import { CloudValue, DocumentData } from '../cloud-values';
+import { compareTexts, compareValues, fieldValue, typeRank, valuesEqual } from './value-order';
+
+/** The field path that stands for the document id, as in Firestore. */
+export const DOCUMENT_ID_FIELD = '__name__';
+
+export interface QueryDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+const INEQUALITIES: ReadonlySet<string> = new Set(['<', '<=', '>', '>=', '!=']);
+
+function valueOf(doc: QueryDocument, field: string): CloudValue | undefined {
+  return field === DOCUMENT_ID_FIELD ? doc.id : fieldValue(doc.data, field);
+}
+
+/**
+ * The order a query's results follow: its own orderBy clauses, then the fields of its
+ * inequalities that no clause names, then the document id (in the direction of the last clause).
+ */
+export function effectiveOrder(query: CloudQuery): OrderClause[] {
+  const order = [...query.orderBy];
+  for (const clause of query.where) {
+    if (INEQUALITIES.has(clause.op) && !order.some((o) => o.field === clause.field)) {
+      order.push({ field: clause.field, direction: 'asc' });
+    }
+  }
+  if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) {
+    order.push({ field: DOCUMENT_ID_FIELD, direction: order.at(-1)?.direction ?? 'asc' });
+  }
+  return order;
+}
+
+export function matchesClause(clause: WhereClause, value: CloudValue | undefined): boolean {
+  if (value === undefined) return false;
+  const operand = clause.value;
+  switch (clause.op) {
+    case '==':
+      return valuesEqual(value, operand);
+    case '!=':
+      return !valuesEqual(value, operand);
+    case 'in':
+      return Array.isArray(operand) && operand.some((candidate) => valuesEqual(value, candidate));
+    case 'array-contains':
+      return Array.isArray(value) && value.some((entry) => valuesEqual(entry, operand));
+  }
+  // Ranges only match values of the operand's own type, as in Firestore.
+  if (typeRank(value) !== typeRank(operand)) return false;
+  const order = compareValues(value, operand);
+  switch (clause.op) {
+    case '<':
+      return order < 0;
+    case '<=':
+      return order <= 0;
+    case '>':
+      return order > 0;
+    default:
+      return order >= 0;
+  }
+}
+
+/** Compares a document with a cursor over the leading fields of the order. */
+function compareWithBound(order: readonly OrderClause[], doc: QueryDocument, bound: QueryBound): number {
+  for (let i = 0; i < bound.values.length && i < order.length; i++) {
+    const field = order[i]!;
+    const docValue = valueOf(doc, field.field) ?? null;
+    const boundValue = bound.values[i]!;
+    const c =
+      field.field === DOCUMENT_ID_FIELD && typeof boundValue === 'string'
+        ? compareTexts(doc.id, boundValue.slice(boundValue.lastIndexOf('/') + 1))
+        : compareValues(docValue, boundValue);
+    if (c !== 0) return field.direction === 'desc' ? -c : c;
+  }
+  return 0;
+}
+
+/** Whether a document belongs to a query's results, leaving the limit aside. */
+export function matchesQuery(query: CloudQuery, doc: QueryDocument, order = effectiveOrder(query)): boolean {
+  for (const clause of query.where) {
+    if (!matchesClause(clause, valueOf(doc, clause.field))) return false;
+  }
+  // An ordered field the document lacks keeps it out of the results.
+  for (const clause of order) {
+    if (valueOf(doc, clause.field) === undefined) return false;
+  }
+  if (query.start) {
+    const c = compareWithBound(order, doc, query.start);
+    if (c < 0 || (c === 0 && !query.start.inclusive)) return false;
+  }
+  if (query.end) {
+    const c = compareWithBound(order, doc, query.end);
+    if (c > 0 || (c === 0 && !query.end.inclusive)) return false;
+  }
+  return true;
+}
+
+export function documentComparator(order: readonly OrderClause[]): (a: QueryDocument, b: QueryDocument) => number {
+  return (a, b) => {
+    for (const clause of order) {
+      const c =
+        clause.field === DOCUMENT_ID_FIELD
+          ? compareTexts(a.id, b.id)
+          : compareValues(valueOf(a, clause.field) ?? null, valueOf(b, clause.field) ?? null);
+      if (c !== 0) return clause.direction === 'desc' ? -c : c;
+    }
+    return 0;
+  };
+}
+
+/** The query's results over a set of documents, in order and cut to its limit. */
+export function runQuery<T extends QueryDocument>(query: CloudQuery, docs: Iterable<T>): T[] {
+  const order = effectiveOrder(query);
+  const result: T[] = [];
+  for (const doc of docs) if (matchesQuery(query, doc, order)) result.push(doc);
+  result.sort(documentComparator(order));
+  return query.limit === undefined ? result : result.slice(0, query.limit);
+}

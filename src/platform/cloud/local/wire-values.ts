@@ -1,0 +1,161 @@
+import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../cloud-values';
+
+/**
+ * Document values as JSON, for the WebSocket and for storage. Plain JSON carries null,
+ * booleans, finite numbers, texts, lists and maps as they are; the other values are tagged
+ * one-member maps:
+ *   {"$geo": [latitude, longitude]}   {"$ts": [seconds, nanoseconds]}
+ *   {"$num": "NaN" | "Infinity" | "-Infinity"}   {"$map": {...}} (a map with a key starting "$")
+ */
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export type WireData = { [field: string]: WireValue };
+
+/** A value that cannot be a document value; the message names where it sits. */
+export class InvalidValueError extends Error {
+  constructor(
+    readonly fieldPath: string,
+    problem: string,
+  ) {
+    super(fieldPath ? `value of ${fieldPath} ${problem}` : problem);
+    this.name = 'InvalidValueError';
+  }
+}
+
+/** Field names that would reach an object's prototype when assigned; they are ignored. */
+export const UNSAFE_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__']);
+
+const join = (path: string, key: string | number) => (path ? `${path}.${key}` : String(key));
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Port value -> wire value, deeply. `undefined` members are left out and `undefined` list
+ * entries become null, as through JSON; model class instances are written as their fields.
+ */
+export function encodeValue(value: unknown, path = ''): WireValue {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : { $num: String(value) };
+    case 'object':
+      break;
+    default:
+      throw new InvalidValueError(path, `is a ${typeof value}, which a document cannot hold`);
+  }
+  if (value instanceof CloudGeoPoint) return { $geo: [value.latitude, value.longitude] };
+  if (value instanceof CloudTimestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof Date) return encodeValue(CloudTimestamp.fromDate(value), path);
+  if (Array.isArray(value)) {
+    return value.map((entry, i) => {
+      if (Array.isArray(entry)) throw new InvalidValueError(join(path, i), 'is a list inside a list, which a document cannot hold');
+      return encodeValue(entry, join(path, i));
+    });
+  }
+  const map = encodeMap(value as Record<string, unknown>, path);
+  return Object.keys(map).some((key) => key.startsWith('$')) ? { $map: map } : map;
+}
+
+function encodeMap(value: Record<string, unknown>, path: string): WireData {
+  const result: WireData = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (member === undefined || UNSAFE_FIELD_NAMES.has(key)) continue;
+    if (key === '') throw new InvalidValueError(path, 'has a member with an empty name');
+    result[key] = encodeValue(member, join(path, key));
+  }
+  return result;
+}
+
+export function encodeData(data: DocumentData): WireData {
+  if (!isPlainRecord(data)) throw new InvalidValueError('', 'a document must be a map of fields');
+  return encodeMap(data, '');
+}
+
+/** Wire value -> port value, checking every member; throws InvalidValueError naming the field. */
+export function decodeValue(value: unknown, path = ''): CloudValue {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return value;
+    case 'object':
+      break;
+    default:
+      throw new InvalidValueError(path, `is a ${typeof value}, which a document cannot hold`);
+  }
+  if (Array.isArray(value)) {
+    return value.map((entry, i) => {
+      if (Array.isArray(entry)) throw new InvalidValueError(join(path, i), 'is a list inside a list, which a document cannot hold');
+      return decodeValue(entry, join(path, i));
+    });
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  const tagged = keys.length === 1 && keys[0]!.startsWith('$') ? keys[0] : undefined;
+  switch (tagged) {
+    case '$geo':
+      return decodeGeoPoint(record['$geo'], path);
+    case '$ts':
+      return decodeTimestamp(record['$ts'], path);
+    case '$num':
+      return decodeSpecialNumber(record['$num'], path);
+    case '$map':
+      if (!isPlainRecord(record['$map'])) throw new InvalidValueError(path, 'is a "$map" that does not hold a map');
+      return decodeMap(record['$map'], path, true);
+  }
+  return decodeMap(record, path, false);
+}
+
+function decodeMap(record: Record<string, unknown>, path: string, escaped: boolean): DocumentData {
+  const result: DocumentData = {};
+  for (const [key, member] of Object.entries(record)) {
+    if (UNSAFE_FIELD_NAMES.has(key)) continue;
+    if (key === '') throw new InvalidValueError(path, 'has a member with an empty name');
+    if (!escaped && key.startsWith('$')) {
+      throw new InvalidValueError(path, `has the member "${key}": names starting with "$" are reserved for typed values`);
+    }
+    result[key] = decodeValue(member, join(path, key));
+  }
+  return result;
+}
+
+function decodeGeoPoint(raw: unknown, path: string): CloudGeoPoint {
+  if (!Array.isArray(raw) || raw.length !== 2 || !raw.every((n) => typeof n === 'number')) {
+    throw new InvalidValueError(path, 'is not a valid GeoPoint: expected [latitude, longitude]');
+  }
+  try {
+    return new CloudGeoPoint(raw[0] as number, raw[1] as number);
+  } catch (error) {
+    throw new InvalidValueError(path, `is not a valid GeoPoint: ${(error as Error).message}`);
+  }
+}
+
+function decodeTimestamp(raw: unknown, path: string): CloudTimestamp {
+  const valid =
+    Array.isArray(raw) &&
+    raw.length === 2 &&
+    Number.isSafeInteger(raw[0]) &&
+    Number.isInteger(raw[1]) &&
+    (raw[1] as number) >= 0 &&
+    (raw[1] as number) < 1e9;
+  if (!valid) throw new InvalidValueError(path, 'is not a valid Timestamp: expected [seconds, nanoseconds in 0..999999999]');
+  return new CloudTimestamp(raw[0] as number, raw[1] as number);
+}
+
+function decodeSpecialNumber(raw: unknown, path: string): number {
+  if (raw === 'NaN') return Number.NaN;
+  if (raw === 'Infinity') return Number.POSITIVE_INFINITY;
+  if (raw === '-Infinity') return Number.NEGATIVE_INFINITY;
+  throw new InvalidValueError(path, 'is not a valid "$num": expected "NaN", "Infinity" or "-Infinity"');
+}
+
+export function decodeData(raw: unknown): DocumentData {
+  if (!isPlainRecord(raw)) throw new InvalidValueError('', 'a document must be a map of fields');
+  return decodeMap(raw, '', false);
+}
