@@ -10,6 +10,7 @@ import { GeoPoint, LatLngPair } from '../../assets/model/geo-point';
 import { LineOnRoad } from '../../assets/model/line-on-road';
 import { MoveDirection } from '../../assets/model/move-direction';
 import { MovingVehicle } from '../../assets/model/moving-vehicle';
+import { DistanceToLine } from '../../assets/model/nearest-route-point';
 import { PositionCoordinates, PositionFix } from '../../assets/model/position-fix';
 import { Route } from '../../assets/model/line';
 import { StationOnDirection } from '../../assets/model/station-on-direction';
@@ -38,6 +39,12 @@ import { NativeMap } from '../../platform/map/native-map';
 import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { BusModalPage } from '../bus-modal/bus-modal.page';
+import { InnerPopupComponent } from '../../components/inner-popup/inner-popup.component';
+import { PopupConfig, ShareRequest } from '../../components/inner-popup/share-request';
+import { PopoverComponent } from '../../components/popover/popover.component';
+import { buildPopoverItems, PopoverItem } from '../../components/popover/popover-item';
+import { isMenuOperation } from './menu-operations';
+import { SHARE_TEXTS } from './share-texts';
 import { checkVehicleIsCommingToMe, estimatedPathIsComingToMe } from './coming-to-me';
 import { transformDocumentStringToVehicle } from './compact-vehicle-record';
 import {
@@ -108,12 +115,10 @@ export interface SearchConfig {
   selectOptions: { title: string; subTitle: string };
 }
 
-/** One entry of the action menu. */
-export interface PopoverItem {
-  index: number;
-  icon: string;
-  label: string;
-  click: () => void;
+/** The near-check's verdict on the rider and the vehicle of the sheet. */
+export interface NearCheckResult {
+  isNear: boolean;
+  distanceToLine: DistanceToLine | null;
 }
 
 /** A marker's tap parameters: the position, then the marker. */
@@ -136,7 +141,7 @@ const KEY_PROPERTY = 'key';
 /** The live map: the main tab, where the rider sees the city's vehicles around him move live. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton],
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, PopoverComponent, InnerPopupComponent],
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
 })
@@ -166,6 +171,8 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly database = inject(CloudDatabase);
 
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
+  /** The action menu; the main button toggles it. */
+  readonly popover = viewChild<PopoverComponent>('popover');
   private viewIsReady!: () => void;
   private readonly viewReady = new Promise<void>((resolve) => (this.viewIsReady = resolve));
 
@@ -196,7 +203,7 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   showModal = false;
   showMore = false;
   desiredFavoriteLines = new Set<string>();
-  popupConfig = { isActive: false };
+  popupConfig: PopupConfig = { isActive: false };
   citiesPopupConfig = { isActive: false };
   isTracking = false;
   popoverItems: PopoverItem[] = [];
@@ -1167,6 +1174,234 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   // ---------------------------------------------------------------------------------------
+  // Action menu
+
+  /** The menu's items, from the configuration of this moment; built once per screen. */
+  setPopoverItem(): void {
+    this.popoverItems = buildPopoverItems(this.config.userActions, this.config.specialActions, (action, param) =>
+      this.onSpecialAction(action, param),
+    );
+  }
+
+  mainButtonPressed(): void {
+    this.popover()?.onToggle();
+  }
+
+  /**
+   * Runs the screen operation a menu key names. Keys come from downloaded configuration, so
+   * only the menu's operations can run; any other key only closes the menu. An operation the
+   * screen does not offer yet tells the rider so.
+   */
+  onSpecialAction(action: string, param?: string): void {
+    if (!isMenuOperation(action)) return;
+    const operation: unknown = Reflect.get(this, action);
+    if (typeof operation !== 'function') {
+      this.ferroxUtils.showToast(SHARE_TEXTS.notActiveYet, ToastLevel.Warning);
+      return;
+    }
+    (operation as (param?: string) => unknown).call(this, param);
+  }
+
+  showHistoricalData(): void {
+    this.assetsService.showHistoricalEvent();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Sharing a vehicle
+
+  /** Opens the share popup in the given mode; nothing waits for it. */
+  setContinueTrackingForClosestStation(continueTracking: boolean): void {
+    if (this.routesForClosestStation.length === 0) this.populateLinesForClosestStationSync(this.currentPossition.location);
+    for (const entry of this.routesForClosestStation) entry.continueTracking = continueTracking;
+    this.popupConfig.isActive = true;
+  }
+
+  /** The nearby lines, nearest first, sorted in place. */
+  getSortedRoutesByCloserToCurrentLocation(): LineOnRoad[] {
+    return this.routesForClosestStation.sort((a, b) => a.getMinimalDistance() - b.getMinimalDistance());
+  }
+
+  shareLocationForANewBus(request: ShareRequest): void {
+    if (this.config.platformConfig.onlySuperUsersCanAddBuses === true && !this.ferroxUtils.isSuperUser()) {
+      this.ferroxUtils.showToast(SHARE_TEXTS.onlySuperUsers, ToastLevel.Warning);
+      return;
+    }
+    if (request.route.continueTracking) void this.shareLocationForANewBusContinue(request);
+    else void this.shareLocationForANewBusOnce(request);
+  }
+
+  /** "Am plecat": the rider rides the vehicle and his fixes move it on. */
+  shareLocationForANewBusContinue(request: ShareRequest): Promise<void> {
+    return this.shareNewVehicle(request, true);
+  }
+
+  /** "Am vazut": one position, after which the vehicle moves by estimate. */
+  shareLocationForANewBusOnce(request: ShareRequest): Promise<void> {
+    return this.shareNewVehicle(request, false);
+  }
+
+  /** The checks of a new share, then the creation; a refusal writes nothing. */
+  private async shareNewVehicle(request: ShareRequest, continuous: boolean): Promise<void> {
+    const lineNumber = request.route.line.lineNumber;
+    const routeConfig = this.config.routeConfig;
+    try {
+      const position = await this.resolveCurrentPosition();
+      if (!position?.coords) throw new Error('no position was ever taken');
+      this.setCurrentPosition(position.coords);
+      const ride = new MovingVehicle(this.vehicleTracker.getLineFromDB(lineNumber), new VehicleDatabaseModel());
+      ride.initialMoveDirection = continuous ? MoveDirection.Unknown : (request.moveDirection ?? MoveDirection.Unknown);
+      ride.continueTracking = continuous;
+      const tolerance = continuous ? routeConfig.START_ONGOING_TRACKING_TOLERANCE : routeConfig.WAYPOINT_SHARE_ONCE_TOLERANCE;
+      const onRoute = this.ferroxUtils.userIsStillOnTheRoute(this.currentPossition.coordinates, ride, tolerance);
+      // The route test has told the rider why.
+      if (!onRoute.stillOnTheRoute) return;
+      this.analyticsForshareLocation(lineNumber, continuous);
+      if (continuous) ride.initialMoveDirection = onRoute.distanceToLine?.closestRoute ?? MoveDirection.Forward;
+      const direction = ride.initialMoveDirection;
+      const location = this.currentPossition.location;
+      if (this.markerService.getSimilarVehicleFromTheMapCount(lineNumber, direction, location) > 2) {
+        this.ferroxUtils.showToast(SHARE_TEXTS.tooManyLikeVehicles, ToastLevel.Error);
+        return;
+      }
+      const replaceable = this.markerService.getSimilarVehicleFromTheMap(lineNumber, direction, location);
+      // Keeps the new vehicle's marker when it leaves the query's area, which would end the share.
+      this.desiredFavoriteLines.add(lineNumber);
+      this.sendNewVehicleToDB(ride, onRoute.distanceToLine, request.route);
+      if (replaceable?.key) void this.askToReplace(replaceable, continuous ? SHARE_TEXTS.replaceContinuous : SHARE_TEXTS.replaceOnce);
+    } catch (error) {
+      this.ferroxUtils.showToast(SHARE_TEXTS.locationNotFound, ToastLevel.Error);
+      this.analyticsProvider.logEvent('locationError', errorAsText(error));
+    }
+  }
+
+  /** Offers to expire a like vehicle in estimated movement; the new vehicle does not wait for it. */
+  private async askToReplace(vehicle: VehicleDatabaseModel, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: SHARE_TEXTS.replaceTitle,
+      message,
+      buttons: [
+        { text: SHARE_TEXTS.replaceCancel, role: 'cancel' },
+        { text: SHARE_TEXTS.replaceConfirm, handler: () => void this.firebaseService2.markVehicleAsInvalid(vehicle) },
+      ],
+    });
+    await alert.present();
+  }
+
+  analyticsForshareLocation(lineNumber: string, continueTracking: boolean): void {
+    const event = continueTracking ? 'shareBusLocationContinue' : 'shareBusLocationOnce';
+    this.analyticsProvider.logEvent(event, `${this.assetsService.getCity().cityCode} ${lineNumber}`);
+  }
+
+  /** Starts the creation of the vehicle document; it completes later. */
+  sendNewVehicleToDB(ride: MovingVehicle, distanceToLine: DistanceToLine | null, route: LineOnRoad): void {
+    const continueTracking = route.continueTracking;
+    let creation: Promise<VehicleDatabaseModel>;
+    try {
+      creation = this.locationTracker.populateLocationForADevice(ride, this.currentPossition.coordinates!, distanceToLine, continueTracking);
+    } catch (error) {
+      creation = Promise.reject(error);
+    }
+    creation.then(
+      (record) => this.successShareLocationForBusContinueTracking(record, distanceToLine, continueTracking),
+      (error: unknown) => {
+        this.ferroxUtils.showToast(SHARE_TEXTS.saveFailed, ToastLevel.Error);
+        console.error('Eroare salvare date ' + errorAsText(error));
+      },
+    );
+  }
+
+  /** The created vehicle: a continuous share becomes the tracker's ride, a sighting moves by estimate. */
+  successShareLocationForBusContinueTracking(record: VehicleDatabaseModel, distanceToLine: DistanceToLine | null, continueTracking: boolean): void {
+    if (continueTracking) {
+      this.ferroxUtils.showToast(SHARE_TEXTS.sharedContinuous, ToastLevel.Success);
+      this.vehicleTracker.setOngoingRoute(this.vehicleTracker.transformVehicleDatabaseModelToMovingVechicle(record));
+      this.startTracking();
+      return;
+    }
+    this.ferroxUtils.showToast(SHARE_TEXTS.sharedOnce, ToastLevel.Success);
+    void this.firebaseService2.makeVehicleNotRealTimeTrackable(record, distanceToLine, this.vehicleTracker.getLineFromDB(record.lineNumber));
+  }
+
+  /** From now on the rider's fixes move the shared vehicle. */
+  startTracking(): void {
+    this.isTracking = true;
+    this.locationTracker.startTracking();
+    this.gpsTracker.startForegroundTracking();
+  }
+
+  /** "Am coborat". */
+  stopShareLocation(): void {
+    this.logEvent('stopShareLocation');
+    this.stopTracking(false);
+  }
+
+  /**
+   * The end of this device's share. The rider's own end hands the vehicle to estimated movement;
+   * the feed's end (the shared vehicle's marker was removed) does not.
+   */
+  stopTracking(isMarkedAsInvalid: boolean): void {
+    // The tracker keeps the last ride after a share: when that vehicle later leaves the map,
+    // no share runs, and the watch may serve navigation mode or a route recording.
+    if (isMarkedAsInvalid && !this.isTracking) return;
+    this.isTracking = false;
+    if (!isMarkedAsInvalid) this.switchSharedVehicleToEstimatedMovement();
+    this.gpsTracker.stopForegroundTracking();
+    this.gpsTracker.stopBackgroundTracking();
+    this.locationTracker.stopTracking(isMarkedAsInvalid);
+  }
+
+  /** The shared vehicle goes on by estimate from its last stored position; a failure ends the share all the same. */
+  private switchSharedVehicleToEstimatedMovement(): void {
+    try {
+      const record = this.vehicleTracker.getVehicleDatabaseModel();
+      if (!record.lineNumber) return;
+      const { distanceToLine } = this.ferroxUtils.userIsStillOnTheRoute(
+        this.currentPossition.coordinates,
+        this.vehicleTracker.getOngoingRoute(),
+        this.config.routeConfig.WAYPOINT_ONGOING_TRACKING_TOLERANCE,
+      );
+      void this.firebaseService2.makeVehicleNotRealTimeTrackable(record, distanceToLine, this.vehicleTracker.getLineFromDB(record.lineNumber));
+    } catch (error) {
+      console.error('The shared vehicle could not be switched to estimated movement', error);
+    }
+  }
+
+  /**
+   * The near-check of a report about the sheet's vehicle: the rider passes when he is near the
+   * vehicle or on its line's route; a super user always passes.
+   */
+  validateDataBeforeSendingToTheServer(tolerance?: number, vehicleTolerance?: number): NearCheckResult {
+    const { vehicleDatabaseModel: vehicle, selectedMovingVehicle: ride } = this.selectedMarkerDetails;
+    // Vehicles of unknown line cannot be checked against a route.
+    if (vehicle?.lineNumber === '???' || vehicle?.lineNumber === 'CS') return { isNear: true, distanceToLine: null };
+    if (!ride) return { isNear: false, distanceToLine: null };
+    const onRoute = this.ferroxUtils.userIsStillOnTheRoute(
+      this.currentPossition.coordinates,
+      ride,
+      tolerance || this.config.routeConfig.WAYPOINT_SHARE_ONCE_TOLERANCE,
+    );
+    if (this.ferroxUtils.isSuperUser() || this.validateUserLocationIsNearToPointedVehicle(vehicleTolerance)) {
+      return { isNear: true, distanceToLine: onRoute.distanceToLine };
+    }
+    return { isNear: onRoute.stillOnTheRoute, distanceToLine: onRoute.distanceToLine };
+  }
+
+  validateUserLocationIsNearToPointedVehicle(vehicleTolerance?: number): boolean {
+    const vehicle = this.selectedMarkerDetails.vehicleDatabaseModel?.coordinates;
+    const rider = this.currentPossition.location;
+    const distance = vehicle ? this.ferroxUtils.distanceBetween(vehicle.latitude, vehicle.longitude, rider.lat, rider.lng) : Infinity;
+    const limit = vehicleTolerance || this.config.markerConfig.distanceBetweenSimilarVehicles;
+    if (distance < limit) return true;
+    this.ferroxUtils.showToast(`${SHARE_TEXTS.tooFarFromVehicle}${Math.round(limit * 1000)} m.`, ToastLevel.Warning);
+    return false;
+  }
+
+  /** Analytics with the line of the ride as detail. */
+  logEvent(event: string): void {
+    this.analyticsProvider.logEvent(event, this.vehicleTracker.getOngoingRoute().line?.lineNumber);
+  }
+
+  // ---------------------------------------------------------------------------------------
   // Members whose behaviour the next issues build; the start-up and the feed already call them.
 
   /** The ads: the banner. */
@@ -1192,30 +1427,8 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   /** A line's route polyline. */
   showPolylineForABusNumber(_lineNumber: string, _direction: MoveDirection | undefined, _temporary: boolean): void {}
 
-  /** The action menu's items. */
-  setPopoverItem(): void {}
-
-  /** Opens or closes the action menu. */
-  mainButtonPressed(): void {}
-
   /** Navigation mode. */
   startNavigationMode(): void {}
-
-  /** "Am coborat". */
-  stopShareLocation(): void {
-    this.stopTracking(false);
-  }
-
-  /** The end of this device's share. */
-  stopTracking(isMarkedAsInvalid: boolean): void {
-    this.isTracking = false;
-    this.gpsTracker.stopForegroundTracking();
-    this.gpsTracker.stopBackgroundTracking();
-    this.locationTracker.stopTracking(isMarkedAsInvalid);
-  }
-
-  /** The share popup for the nearby lines. */
-  setContinueTrackingForClosestStation(_continueTracking: boolean): void {}
 
   /** The city change. */
   initMapForCity(_city: City): void {}
