@@ -5,7 +5,6 @@
  * Run: npx tsx bench/per-fix.bench.ts
  */
 import '@angular/compiler';
-import { Injector, NgZone, ɵNoopNgZone as NoopNgZone } from '@angular/core';
 import Module from 'node:module';
 import path from 'node:path';
 import { getDistanceToRoute } from '../src/assets/geo_utils/route-geometry';
@@ -66,13 +65,11 @@ interface RideResult {
 
 async function ride(
   fixes: number,
-  { SHARING_SERVICES, sharingDoubles, sharingProviders, LocationTracker, VehicleTracker, FirebaseService2 }: Services,
+  { sharingDoubles, sharingInjector, LocationTracker, VehicleTracker, FirebaseService2 }: Services,
 ): Promise<RideResult> {
   const db = new MemoryCloudDatabase();
   const line = twoRouteLine('1', ROUTE_POINTS, DeviceType.Tram, STEP_KM);
-  const injector = Injector.create({
-    providers: [...sharingProviders(sharingDoubles(db, [line])), ...SHARING_SERVICES, { provide: NgZone, useValue: new NoopNgZone() }],
-  });
+  const injector = sharingInjector(sharingDoubles(db, [line]));
   const tracker = injector.get(LocationTracker);
   const vehicles = injector.get(VehicleTracker);
 

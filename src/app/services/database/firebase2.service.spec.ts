@@ -231,9 +231,9 @@ describe('FirebaseService2', () => {
     });
 
     it.each([
-      ['invalid mark', (s: FirebaseService2, m: VehicleDatabaseModel) => s.markVehicleAsInvalid(m)],
-      ['ticket-inspector report', (s: FirebaseService2, m: VehicleDatabaseModel) => s.updateActionsForDevice(m)],
-    ])('creates no stray document with an %s on a key that has none', async (_case, write) => {
+      ['an invalid mark', (s: FirebaseService2, m: VehicleDatabaseModel) => s.markVehicleAsInvalid(m)],
+      ['a ticket-inspector report', (s: FirebaseService2, m: VehicleDatabaseModel) => s.updateActionsForDevice(m)],
+    ])('creates no stray document with %s on a key that has none', async (_case, write) => {
       const outcome = await write(service, Object.assign(new VehicleDatabaseModel(), { key: 'bulk-code-17' }));
       expect(outcome).toMatchObject({ stored: false });
       expect(db.documents.has('bus_locations/bulk-code-17')).toBe(false);

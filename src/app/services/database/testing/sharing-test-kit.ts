@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Injector, NgZone, Provider, ɵNoopNgZone as NoopNgZone } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
 import { City, iasi_city } from '../../../../assets/model/city';
 import { Line } from '../../../../assets/model/line';
@@ -97,4 +97,14 @@ export function sharingProviders(d: SharingDoubles): Provider[] {
     { provide: BackgroundLocation, useValue: d.background },
     { provide: DeviceInfo, useValue: d.device },
   ];
+}
+
+/**
+ * An injector of the sharing services over the doubles, outside the screen framework (Node
+ * tests and benchmarks); `extra` providers replace doubles, e.g. the real sign-in service.
+ */
+export function sharingInjector(d: SharingDoubles, extra: Provider[] = []): Injector {
+  return Injector.create({
+    providers: [...sharingProviders(d), ...SHARING_SERVICES, { provide: NgZone, useValue: new NoopNgZone() }, ...extra],
+  });
 }
