@@ -2,14 +2,17 @@ import { Provider } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { CloudAuth, CloudDatabase } from '../platform/cloud/cloud-database';
 
-// Stands in for the cloud adapters until they are wired: sign-in fails, the database is unreachable.
+// Stands in for the cloud adapters until they are wired: a device id, and an unreachable database.
 class UnavailableCloudAuth extends CloudAuth {
   readonly userId$ = new BehaviorSubject<string | null>(null);
   currentUserId(): string | null {
-    return null;
+    return this.userId$.value;
   }
-  signInAnonymously(): Promise<string> {
-    return Promise.reject(new Error('the cloud is not connected'));
+  async signInAnonymously(): Promise<string> {
+    const id = localStorage.getItem('placeholder-uid') ?? crypto.randomUUID();
+    localStorage.setItem('placeholder-uid', id);
+    this.userId$.next(id);
+    return id;
   }
 }
 

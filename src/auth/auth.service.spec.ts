@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { CloudAuth } from '../platform/cloud/cloud-database';
-import { AuthService } from './auth.service';
+import { AuthService, SIGN_IN_TIME_LIMIT_MS } from './auth.service';
 
 class ScriptedCloudAuth extends CloudAuth {
   readonly userId$ = new BehaviorSubject<string | null>(null);
@@ -80,5 +80,28 @@ describe('anonymous sign-in', () => {
     alerts[1].buttons[0].handler!();
     await vi.waitFor(() => expect(auth.currentUserId()).toBe('rider-1'));
     expect(alerts).toHaveLength(2);
+  });
+});
+
+describe('a sign-in that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts as failed after the time limit, and a late answer still signs the user in', async () => {
+    vi.useFakeTimers();
+    const { auth, cloudAuth, alerts } = setUp();
+    let answer!: (uid: string) => void;
+    cloudAuth.signInAnonymously = () => new Promise<string>((resolve) => (answer = resolve));
+    let finished = false;
+    void auth.anonymousLogin().then(() => (finished = true));
+
+    await vi.advanceTimersByTimeAsync(SIGN_IN_TIME_LIMIT_MS - 1);
+    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(finished).toBe(true);
+    expect(alerts.map((a) => a.message)).toEqual([expect.stringContaining('no answer within')]);
+
+    answer('late-rider');
+    cloudAuth.userId$.next('late-rider');
+    expect(auth.currentUserId()).toBe('late-rider');
   });
 });

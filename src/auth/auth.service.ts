@@ -4,6 +4,13 @@ import { AlertController } from '@ionic/angular';
 import { errorToJson } from '../app/utils/error-json';
 import { CloudAuth } from '../platform/cloud/cloud-database';
 
+/**
+ * How long a sign-in may take before it counts as failed. A client that waits for its
+ * connection would otherwise hold the start-up behind an unanswered sign-in; a late answer
+ * still signs the user in through the client's reports.
+ */
+export const SIGN_IN_TIME_LIMIT_MS = 10_000;
+
 /** The signed-in user of the cloud database's authentication. */
 export interface AuthUser {
   uid: string;
@@ -30,11 +37,17 @@ export class AuthService {
 
   /** Signs in anonymously; never fails: a failure puts up the retry alert. */
   async anonymousLogin(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${SIGN_IN_TIME_LIMIT_MS} ms`)), SIGN_IN_TIME_LIMIT_MS);
+    });
     try {
-      const uid = await this.auth.signInAnonymously();
+      const uid = await Promise.race([this.auth.signInAnonymously(), timeLimit]);
       this.authState = { uid, isAnonymous: true };
     } catch (error) {
       await this.errorAlert('Eroare la autentificare', 'Obiectele din baza de date nu vor fi accesibile: ' + errorToJson(error));
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { AlertController, ModalController } from '@ionic/angular';
+import { Subject } from 'rxjs';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
 import { AssetsService } from '../../app/services/assets.service';
 import { mergeObjects } from '../../app/services/config-merge';
@@ -28,7 +29,7 @@ function setUp(options: { ios?: boolean; canGoBack?: boolean; overlay?: boolean 
   const stationRefresh: boolean[] = [];
   const alerts: Array<{ header?: string; buttons: Array<{ text: string; role?: string; handler?: () => void }> }> = [];
   const overlay = { dismiss: vi.fn(async () => true) };
-  const router = { routerState: { snapshot: { root: routeTo('MapPage') } } };
+  const router = { routerState: { snapshot: { root: routeTo('MapPage') } }, events: new Subject<unknown>() };
   const pop = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
@@ -52,7 +53,7 @@ function setUp(options: { ios?: boolean; canGoBack?: boolean; overlay?: boolean 
   const assets = TestBed.inject(AssetsService);
   assets.stopRefreshStationsInfoActionEvent.subscribe((value) => stationRefresh.push(value));
   const page = TestBed.createComponent(HomePage).componentInstance;
-  const tabs = { select: async (tab: string) => void selected.push(tab), outlet: { canGoBack: () => options.canGoBack ?? false, pop } };
+  const tabs = { select: async (tab: string) => void selected.push(tab), outlet: { canGoBack: () => options.canGoBack ?? false, pop, getActiveStackId: () => 'map' } };
   Object.defineProperty(page, 'tabs', { value: () => tabs });
   return { page, assets, lifecycle, router, selected, stationRefresh, alerts, overlay, pop };
 }

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRouteSnapshot, Router } from '@angular/router';
-import { AlertController, IonIcon, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
+import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
+import { AlertController, IonIcon, IonTabBar, IonTabButton, IonTabs, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, pin, settings, toggle } from 'ionicons/icons';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
@@ -59,7 +59,10 @@ export class HomePage {
   private readonly router = inject(Router);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  /** The last address shown in each tab, inner tabs and pushed screens included. */
+  private readonly lastUrlByTab = new Map<string, string>();
 
   readonly tabs = viewChild.required(IonTabs);
   readonly shellTabs = SHELL_TABS;
@@ -68,6 +71,10 @@ export class HomePage {
 
   constructor() {
     addIcons({ pin, toggle, calendar, settings });
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      const tab = event instanceof NavigationEnd ? /^\/home\/([^/?#]+)/.exec(event.urlAfterRedirects)?.[1] : undefined;
+      if (tab) this.lastUrlByTab.set(tab, (event as NavigationEnd).urlAfterRedirects);
+    });
     if (this.appConfigProvider.appCityLevelConfig.platformConfig.isIosPlatform !== true) {
       this.lifecycle.backButton$.pipe(takeUntilDestroyed()).subscribe(() => void this.onBackButton());
     }
@@ -90,8 +97,28 @@ export class HomePage {
     if (tab) this.refreshStationsInfoActionEvent(tab.refreshStations);
   }
 
+  /** A tap on a tab button; the shell selects the tab itself (see `selectTabByName`). */
+  onTabButtonClick(event: Event): void {
+    event.stopPropagation();
+    this.selectTabByName((event as CustomEvent<{ tab: string }>).detail.tab);
+  }
+
   private selectTab(index: number): void {
-    void this.tabs().select(SHELL_TABS[index].name);
+    this.selectTabByName(SHELL_TABS[index].name);
+  }
+
+  /**
+   * Another tab opens on the screen it showed last, also when that screen sits in an inner
+   * tab (the settings' line details): the framework alone would reopen only the tab's own
+   * screen. The tab already shown goes back to its root, as the framework does.
+   */
+  private selectTabByName(name: string): void {
+    const lastUrl = this.lastUrlByTab.get(name);
+    if (this.tabs().outlet.getActiveStackId() === name || lastUrl === undefined) {
+      void this.tabs().select(name);
+    } else {
+      void this.navController.navigateRoot(lastUrl, { animated: true, animationDirection: 'back' });
+    }
   }
 
   private listenToTabSwitchEvents(): void {
