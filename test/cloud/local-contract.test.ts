@@ -1,12 +1,10 @@
-import { defineCloudContract, type ContractClients } from './contract-cases';
 import { connectLocalClient, startLocalServer } from '../support/local-server';
+import { defineCloudContract, type ContractClients } from './contract-cases';
+import { defineGeoQueryCases } from './geo-query-cases';
 
-/**
- * Two signed-in clients of a real local server (temporary data folder). The access rules are
- * off: the contract writes collections of its own; the rules have their own tests.
- */
-async function localClients(): Promise<ContractClients> {
-  const server = await startLocalServer({ enforceRules: false });
+/** Two signed-in clients of a real local server with a temporary data folder. */
+async function localClients(enforceRules: boolean): Promise<ContractClients> {
+  const server = await startLocalServer({ enforceRules });
   const a = connectLocalClient(server.cloudUrl);
   const b = connectLocalClient(server.cloudUrl);
   await Promise.all([a.auth.signInAnonymously(), b.auth.signInAnonymously()]);
@@ -21,4 +19,6 @@ async function localClients(): Promise<ContractClients> {
   };
 }
 
-defineCloudContract('local cloud server', localClients);
+// The contract writes collections of its own, which the access rules would refuse.
+defineCloudContract('local cloud server', () => localClients(false));
+defineGeoQueryCases('local cloud server, with the access rules', () => localClients(true));

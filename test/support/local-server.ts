@@ -20,6 +20,8 @@ export interface LocalServerOptions {
   readonly dataDir?: string;
   /** The built app to serve; defaults to dist/quarlo. */
   readonly appDir?: string;
+  /** A port of its own (to restart on the same address); a free one otherwise. */
+  readonly port?: number;
 }
 
 export interface LocalServer {
@@ -40,7 +42,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const temporary = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quarlo-cloud-'));
   const server = await startCloudServer({
-    port: 0,
+    port: options.port ?? 0,
     host: '127.0.0.1',
     appDir: options.appDir ?? repoPath('dist', 'quarlo'),
     staticDir: repoPath('static'),

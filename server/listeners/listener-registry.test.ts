@@ -1,0 +1,88 @@
+import { endAt, orderBy, query, startAt, where, limit, type CloudQuery } from '../../src/platform/cloud/cloud-query';
+import type { DocumentData } from '../../src/platform/cloud/cloud-values';
+import type { StoredDocument } from '../store/document-store';
+import { ListenerRegistry, type ListenerChange } from './listener-registry';
+
+const stored = (id: string, data: DocumentData, version: number): StoredDocument => ({ id, data, version, json: JSON.stringify(data) });
+const vehicle = (id: string, city: string, g: string, version: number, active = true) => stored(id, { d: { city, active }, g }, version);
+const geoQuery = (city: string, low: string, high: string): CloudQuery =>
+  query('bus_locations', where('d.city', '==', city), where('d.active', '==', true), orderBy('g'), startAt(low), endAt(high));
+
+/** A registry over an in-memory collection, recording what each listener hears. */
+function setUp() {
+  const docs = new Map<string, StoredDocument>();
+  const registry = new ListenerRegistry(() => docs.values());
+  const heard = new Map<string, string[]>();
+  const listen = (name: string, q: CloudQuery) =>
+    registry.listenQuery(q, (_seq, changes: readonly ListenerChange[]) =>
+      heard.set(name, [...(heard.get(name) ?? []), ...changes.map((c) => `${c.type} ${c.type === 'removed' ? c.id : c.doc.id}`)]),
+    ).handle;
+  let version = 0;
+  const write = (id: string, next: ((v: number) => StoredDocument) | null) => {
+    const before = docs.get(id);
+    const after = next?.(++version);
+    if (after) docs.set(id, after);
+    else docs.delete(id);
+    registry.notify(version, [{ collection: 'bus_locations', id, before, after }]);
+  };
+  return { registry, heard, listen, write };
+}
+
+describe('listener registry', () => {
+  it('evaluates per write only the listeners whose conditions and ranges could hold the document', () => {
+    const { registry, listen, write } = setUp();
+    // 2,000 watchers over distinct geohash cells of two cities, as the geographic query opens them.
+    const cells = Array.from({ length: 1000 }, (_, i) => `u8${'0123456789bcdefghjkmnpqrstuvwxyz'[i % 32]}${'0123456789bcdefghjkmnpqrstuvwxyz'[Math.floor(i / 32)]}`);
+    cells.forEach((cell, i) => {
+      listen(`is${i}`, geoQuery('IS', cell, `${cell}~`));
+      listen(`cj${i}`, geoQuery('CJ', cell, `${cell}~`));
+    });
+    listen('wide', geoQuery('IS', 'u8', 'u8~'));
+    const before = registry.stats.evaluations;
+    write('bus', (v) => vehicle('bus', 'IS', `${cells[7]}kkkkkk`, v));
+    expect(registry.stats.evaluations - before).toBe(2); // its cell's watcher and the wide one
+    write('bus', (v) => vehicle('bus', 'IS', `${cells[8]}kkkkkk`, v));
+    expect(registry.stats.evaluations - before).toBe(2 + 3); // the old cell, the new cell, the wide one
+  });
+
+  it.each([
+    ['enters the range', 'u8x0zz', 'u8x2b', ['added bus']],
+    ['moves inside it', 'u8x2b', 'u8x2c', ['modified bus']],
+    ['leaves it', 'u8x2b', 'u8x3', ['removed bus']],
+    ['stays outside', 'u8x0', 'u8x4', []],
+  ] as const)('a document that %s', (_name, from, to, expected) => {
+    const { heard, listen, write } = setUp();
+    write('bus', (v) => vehicle('bus', 'IS', from, v));
+    listen('w', geoQuery('IS', 'u8x2', 'u8x2~'));
+    write('bus', (v) => vehicle('bus', 'IS', to, v));
+    expect(heard.get('w') ?? []).toEqual(expected);
+  });
+
+  it('reports removed when a condition stops holding or the document is deleted', () => {
+    const { heard, listen, write } = setUp();
+    write('a', (v) => vehicle('a', 'IS', 'u8x2b', v));
+    write('b', (v) => vehicle('b', 'IS', 'u8x2c', v));
+    listen('w', geoQuery('IS', 'u8x2', 'u8x2~'));
+    write('a', (v) => vehicle('a', 'IS', 'u8x2b', v, false));
+    write('b', null);
+    expect(heard.get('w')).toEqual(['removed a', 'removed b']);
+  });
+
+  it('keeps a limited query to its window', () => {
+    const { heard, listen, write } = setUp();
+    for (const [id, n] of [['a', 1], ['b', 2]] as const) write(id, (v) => stored(id, { n }, v));
+    listen('top', query('bus_locations', orderBy('n'), limit(2)));
+    write('c', (v) => stored('c', { n: 0 }, v));
+    expect([...(heard.get('top') ?? [])].sort()).toEqual(['added c', 'removed b']);
+  });
+
+  it('hears nothing after it is closed, and closing twice is harmless', () => {
+    const { registry, heard, listen, write } = setUp();
+    const handle = listen('w', geoQuery('IS', 'u8x2', 'u8x2~'));
+    handle.close();
+    handle.close();
+    write('bus', (v) => vehicle('bus', 'IS', 'u8x2b', v));
+    expect(heard.get('w')).toBeUndefined();
+    expect(registry.stats.queryListeners).toBe(0);
+  });
+});
