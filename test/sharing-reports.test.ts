@@ -1,4 +1,5 @@
 import '@angular/compiler';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthService } from '../src/auth/auth.service';
 import { encodeGeohash } from '../src/assets/geo_utils/geohash';
 import { CloudAuth, CloudDatabase } from '../src/platform/cloud/cloud-database';

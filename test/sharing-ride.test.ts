@@ -1,4 +1,5 @@
 import '@angular/compiler';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Injector } from '@angular/core';
 import { AuthService } from '../src/auth/auth.service';
 import { getDistanceToRoute } from '../src/assets/geo_utils/route-geometry';
@@ -16,49 +17,9 @@ import { VehicleTracker } from '../src/app/services/vehicle.tracker';
 import { FirebaseService2 } from '../src/app/services/database/firebase2.service';
 import { SharingDoubles, sharingDoubles, sharingInjector } from '../src/app/services/database/testing/sharing-test-kit';
 import { northOf, TEST_START, twoRouteLine } from '../src/app/services/database/testing/test-lines';
-import { VehicleDatabaseModel } from '../src/app/services/database/vehicle-database.model';
-import { halfMinuteSlot } from '../src/app/services/database/vehicle-document';
+import { CoordinatesInfoPlain, VehicleDatabaseModel } from '../src/app/services/database/vehicle-database.model';
+import { halfMinuteSlot, VehicleDocument } from '../src/app/services/database/vehicle-document';
 import { connectLocalClient, LocalClient, LocalServer, startLocalServer } from './support/local-server';
-
-interface TripEntry {
-  latitude: number;
-  longitude: number;
-  timestamp: number;
-  deviceId: string;
-  speed: number;
-  accuracy: number;
-  indexF: number;
-  distF: number;
-  locF: number;
-  indexB: number;
-  distB: number;
-  locB: number;
-}
-
-interface StoredVehicle {
-  d: {
-    city: string;
-    active: boolean;
-    coordinates: CloudGeoPoint;
-    lineNumber: string;
-    timestamp: number;
-    uptodate: string;
-    routeWayPoint: TripEntry[];
-    scope: string;
-    timeInterval: number;
-    reportedOptions: { ticketControl: boolean; accident: boolean; crowded: boolean };
-    deviceType: string;
-    lastStopStationIndex: number;
-    lineName: string;
-    moveDirection: string;
-    lastWayPointIndex: number;
-    continueTracking: boolean;
-    initialContinueTracking: boolean;
-    nextEstimatedPossitions?: { lat: number; lng: number; geohash: string }[];
-  };
-  g: string;
-  l: CloudGeoPoint;
-}
 
 /** km east of the forward street; the backward street runs about 0.23 km east of it. */
 const OFF_ROUTE_EAST_KM = 0.5;
@@ -106,7 +67,7 @@ describe('a scripted continuous share against the local cloud', () => {
     return new CloudGeoPoint(lat, lng);
   }
 
-  function entryFor(fix: PositionFix, time: number): TripEntry {
+  function entryFor(fix: PositionFix, time: number): CoordinatesInfoPlain {
     const m = measure(fix);
     const at = snapped(fix);
     const b = m.distanceToBackwardRoute!;
@@ -157,11 +118,11 @@ describe('a scripted continuous share against the local cloud', () => {
 
     // The live feed's read-back, which the marker registry does in the app: every snapshot of
     // the shared vehicle replaces the tracker's record, and with it the stored time.
-    const snapshots: StoredVehicle[] = [];
-    const waiting: { test: (v: StoredVehicle) => boolean; resolve: (v: StoredVehicle) => void }[] = [];
+    const snapshots: VehicleDocument[] = [];
+    const waiting: { test: (v: VehicleDocument) => boolean; resolve: (v: VehicleDocument) => void }[] = [];
     const stop = sharer.database.onDoc(path, (snapshot: DocumentSnapshot) => {
       if (!snapshot.exists) return;
-      const stored = snapshot.data as unknown as StoredVehicle;
+      const stored = snapshot.data as unknown as VehicleDocument;
       snapshots.push(stored);
       if (vehicles.getVehicleDatabaseModel().key === snapshot.id) {
         vehicles.getOngoingRoute().vehicleDatabaseModel = VehicleDatabaseModel.fromPayload(stored.d, snapshot.id);
@@ -171,8 +132,8 @@ describe('a scripted continuous share against the local cloud', () => {
         else waiting.push(w);
       }
     });
-    const stored = (test: (v: StoredVehicle) => boolean) =>
-      new Promise<StoredVehicle>((resolve) => {
+    const stored = (test: (v: VehicleDocument) => boolean) =>
+      new Promise<VehicleDocument>((resolve) => {
         const last = snapshots.at(-1);
         if (last && test(last)) resolve(last);
         else waiting.push({ test, resolve });

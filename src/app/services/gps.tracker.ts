@@ -36,16 +36,7 @@ export class GpsTracker {
 
   startForegroundTracking(): void {
     if (this.isForegroundStarted) return;
-    try {
-      this.startWatchPozition();
-      this.isForegroundStarted = true;
-    } catch {
-      this.ferroxUtils.showToast('Eroare la pornirea monitorizarii locatiei!', ToastLevel.Error);
-    }
-    if (!this.isForegroundStarted) {
-      this.locationErrorEvent.emit();
-      void this.ferroxUtils.showAlertWithOkButton('Eroare localizare', LOCATION_ACCESS_HINT);
-    }
+    this.isForegroundStarted = this.startSource(() => this.startWatchPozition(), 'Eroare la pornirea monitorizarii locatiei!', 'Eroare localizare');
   }
 
   stopForegroundTracking(): void {
@@ -61,16 +52,11 @@ export class GpsTracker {
 
   startBackgroundTracking(): void {
     if (this.isBackgroundStarted) return;
-    try {
-      this.startBackgroundWatchPosition();
-      this.isBackgroundStarted = true;
-    } catch {
-      this.ferroxUtils.showToast('Eroare la pornirea monitorizarii in background!', ToastLevel.Error);
-    }
-    if (!this.isBackgroundStarted) {
-      this.locationErrorEvent.emit();
-      void this.ferroxUtils.showAlertWithOkButton('Eroare localizare in background', LOCATION_ACCESS_HINT);
-    }
+    this.isBackgroundStarted = this.startSource(
+      () => this.startBackgroundWatchPosition(),
+      'Eroare la pornirea monitorizarii in background!',
+      'Eroare localizare in background',
+    );
   }
 
   stopBackgroundTracking(): void {
@@ -159,6 +145,19 @@ export class GpsTracker {
         }
       });
     });
+  }
+
+  /** Runs a source's start; a failure is told to the rider, and the source stays stopped. */
+  private startSource(start: () => void, failureToast: string, alertTitle: string): boolean {
+    try {
+      start();
+      return true;
+    } catch {
+      this.ferroxUtils.showToast(failureToast, ToastLevel.Error);
+      this.locationErrorEvent.emit();
+      void this.ferroxUtils.showAlertWithOkButton(alertTitle, LOCATION_ACCESS_HINT);
+      return false;
+    }
   }
 
   private onForegroundFix(fix: PositionFix | null | undefined): void {
