@@ -1,0 +1,170 @@
+import { expect, test } from '@playwright/test';
+import { markerByKey } from './support/map';
+import {
+  compactRecord,
+  dragBy,
+  favoritesButton,
+  metresPerPixelAtZoom13,
+  northOf,
+  openLiveMap,
+  presentedAlerts,
+  recordPresentedAlerts,
+  vehicleDocument,
+  type Point,
+} from './support/map-feed';
+import { connectWriter, type CloudWriter } from './support/cloud-writer';
+
+// Each test places the rider in its own city, so that no two tests share a feed.
+const IASI = { rider: { lat: 47.165, lng: 27.5825 }, code: 'IS', name: 'Iasi' };
+const CLUJ = { rider: { lat: 46.770439, lng: 23.591423 }, code: 'CJ', name: 'Cluj-Napoca' };
+const BUCURESTI = { rider: { lat: 44.4268, lng: 26.1025 }, code: 'B', name: 'Bucuresti' };
+
+const MINUTE = 60_000;
+const NO_LIVE_VEHICLES = 'Pozitiile vehiculelor in timp real nu au putut fi incarcate!';
+const FILTER_HIDES_ALL = 'Filtrarea dumneavoastra ascunde toate vehiculele!';
+
+let writer: CloudWriter;
+
+test.beforeAll(async ({ baseURL }) => {
+  writer = await connectWriter(baseURL!);
+});
+
+test.afterAll(async () => {
+  await writer?.close();
+});
+
+test('a vehicle shared by another rider enters, moves, leaves the circle and turns inactive', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: IASI.rider.lat, longitude: IASI.rider.lng });
+  await openLiveMap(page);
+  const path = 'bus_locations/e2e-live-1';
+  await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 0.5)));
+  const marker = markerByKey(page, 'e2e-live-1');
+  await expect(marker).toBeVisible({ timeout: 20_000 });
+  await expect(marker).toHaveAttribute('data-icon-src', /^data:image\/png;base64,/);
+
+  const before = (await marker.boundingBox())!;
+  await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 1.2)));
+  // 0.7 km further north is about 50 px higher on the screen at zoom 13.
+  await expect.poll(async () => before.y - (await marker.boundingBox())!.y).toBeGreaterThan(30);
+
+  await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 5)));
+  await expect(marker).toHaveCount(0);
+
+  await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 0.3)));
+  await expect(marker).toBeVisible();
+  await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 0.3), { active: false }));
+  await expect(marker).toHaveCount(0);
+});
+
+test('bulk vehicles show inside the 2000 m circle, and one without a line number at any distance', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: BUCURESTI.rider.lat, longitude: BUCURESTI.rider.lng });
+  await writer.set(`bus_locations_min_bulk/${BUCURESTI.name}_locations`, {
+    locations: [
+      compactRecord('e2e-bulk-19', '28', northOf(BUCURESTI.rider, 1.9)),
+      compactRecord('e2e-bulk-21', '28', northOf(BUCURESTI.rider, 2.1)),
+      compactRecord('e2e-bulk-far', '', northOf(BUCURESTI.rider, 30)),
+    ],
+  });
+  await openLiveMap(page);
+  await expect(markerByKey(page, 'e2e-bulk-19')).toHaveCount(1, { timeout: 20_000 });
+  await expect(markerByKey(page, 'e2e-bulk-far')).toHaveCount(1);
+  await expect(markerByKey(page, 'e2e-bulk-21')).toHaveCount(0);
+});
+
+test('a line-number correction applies while it is younger than 30 minutes', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: BUCURESTI.rider.lat, longitude: BUCURESTI.rider.lng });
+  // Both vehicles lack a line number and stand 10 km away: only "???" keeps them visible.
+  await writer.set(`vehicleIdLineNumberMapper/${BUCURESTI.name}`, {
+    mapping: [
+      { vehicleId: 'e2e-corrected-29', lineNumber: '28', timestamp: Date.now() - 29 * MINUTE, user: 'e2e' },
+      { vehicleId: 'e2e-corrected-31', lineNumber: '28', timestamp: Date.now() - 31 * MINUTE, user: 'e2e' },
+    ],
+  });
+  await writer.set(`bus_locations_min_bulk/${BUCURESTI.name}_locations`, {
+    locations: [
+      compactRecord('e2e-corrected-29', '', northOf(BUCURESTI.rider, 10)),
+      compactRecord('e2e-corrected-31', '', northOf(BUCURESTI.rider, 10)),
+    ],
+  });
+  await openLiveMap(page);
+  await expect(markerByKey(page, 'e2e-corrected-31')).toHaveCount(1, { timeout: 20_000 });
+  await expect(markerByKey(page, 'e2e-corrected-29')).toHaveCount(0);
+});
+
+test('the handles resize and move the search circle', async ({ page, context }) => {
+  const rider = IASI.rider;
+  await context.setGeolocation({ latitude: rider.lat, longitude: rider.lng });
+  await writer.set(`bus_locations_min_bulk/${IASI.name}_locations`, {
+    locations: [
+      compactRecord('e2e-handle-n19', '28', northOf(rider, 1.9)),
+      compactRecord('e2e-handle-n25', '28', northOf(rider, 2.5)),
+      compactRecord('e2e-handle-s45', '28', northOf(rider, -4.5)),
+    ],
+  });
+  await openLiveMap(page);
+  await expect(markerByKey(page, 'e2e-handle-n19')).toHaveCount(1, { timeout: 20_000 });
+  await expect(markerByKey(page, 'e2e-handle-n25')).toHaveCount(0);
+
+  const pxPerKm = 1000 / metresPerPixelAtZoom13(rider.lat);
+  const radiusHandle = page.getByRole('button', { name: 'Trage de marker pentru a ajusta raza cercului!' });
+  const centreHandle = page.getByRole('button', { name: 'Trage de marker pentru a positiona cercul!' });
+  await expect(radiusHandle).toBeVisible();
+  // Out from 2 km to 3 km north: the vehicle at 2.5 km enters at once.
+  await dragBy(page, radiusHandle, 0, -pxPerKm);
+  await expect(markerByKey(page, 'e2e-handle-n25')).toHaveCount(1);
+
+  // The centre 2 km south: the vehicle 4.5 km south enters, those in the north leave.
+  await dragBy(page, centreHandle, 0, 2 * pxPerKm);
+  await expect(markerByKey(page, 'e2e-handle-s45')).toHaveCount(1);
+  await expect(markerByKey(page, 'e2e-handle-n19')).toHaveCount(0);
+  await expect(markerByKey(page, 'e2e-handle-n25')).toHaveCount(0);
+});
+
+test('the filter notice shows once while favourites-only hides every vehicle', async ({ page, context }) => {
+  const rider: Point = CLUJ.rider;
+  await context.setGeolocation({ latitude: rider.lat, longitude: rider.lng });
+  const bulk = `bus_locations_min_bulk/${CLUJ.name}_locations`;
+  const stale = compactRecord('e2e-stale', '28', northOf(rider, 0.5), 'U', Date.now() - 10 * MINUTE);
+  await writer.set(bulk, { locations: [stale] });
+  await recordPresentedAlerts(page);
+  await page.clock.install();
+  await openLiveMap(page);
+
+  // Favourites-only off: the city's notice that no live position could be loaded.
+  const noLive = page.locator('ion-alert', { hasText: NO_LIVE_VEHICLES });
+  await expect(noLive).toBeVisible({ timeout: 20_000 });
+  await expect(noLive).toContainText(CLUJ.name);
+  await noLive.getByRole('button', { name: 'Ok' }).click();
+
+  await favoritesButton(page).click();
+  await page.clock.fastForward(6_000);
+  const filterNotice = page.locator('ion-alert', { hasText: FILTER_HIDES_ALL });
+  await expect(filterNotice).toBeVisible();
+  await expect(filterNotice).toContainText('Anunt important!');
+  await filterNotice.getByRole('button', { name: 'Pastreaza filtrele' }).click();
+
+  // A new snapshot is processed (its "???" vehicle is drawn) and checked 5 s later: no notice.
+  await writer.set(bulk, { locations: [stale, compactRecord('e2e-unknown', '', northOf(rider, 0.2))] });
+  await expect(markerByKey(page, 'e2e-unknown')).toHaveCount(1);
+  await page.clock.fastForward(6_000);
+
+  // Turning the filter off and on again allows the notice once more.
+  await favoritesButton(page).click();
+  await favoritesButton(page).click();
+  await page.clock.fastForward(6_000);
+  await expect(filterNotice).toBeVisible();
+  expect(await presentedAlerts(page)).toEqual([NO_LIVE_VEHICLES, FILTER_HIDES_ALL, FILTER_HIDES_ALL]);
+});
+
+test('the favourites star toggles favourites-only and keeps it after a reload', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: IASI.rider.lat, longitude: IASI.rider.lng });
+  await openLiveMap(page);
+  const star = favoritesButton(page);
+  await expect(star).toHaveAttribute('data-filter', 'all');
+  await star.click();
+  await expect(star).toHaveAttribute('data-filter', 'favorites-only');
+  await page.reload();
+  await expect(favoritesButton(page)).toHaveAttribute('data-filter', 'favorites-only', { timeout: 30_000 });
+  await favoritesButton(page).click();
+  await expect(favoritesButton(page)).toHaveAttribute('data-filter', 'all');
+});

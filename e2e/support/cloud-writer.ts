@@ -1,0 +1,31 @@
+import WebSocket from 'ws';
+import type { DocumentPath } from '../../src/platform/cloud/cloud-database';
+import type { DocumentData } from '../../src/platform/cloud/cloud-values';
+import { memoryIdentityStore } from '../../src/platform/cloud/local/identity-store';
+import { LocalCloudConnection, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
+import { LocalCloudDatabase } from '../../src/platform/cloud/local/local-cloud-database';
+import { CLOUD_SOCKET_PATH } from '../../src/platform/cloud/local/wire-messages';
+
+/** A second client of the local cloud, writing documents as another rider's phone would. */
+export interface CloudWriter {
+  /** Writes the whole document (no merge). */
+  set(path: DocumentPath, data: DocumentData): Promise<void>;
+  remove(path: DocumentPath): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Connects to the local cloud of the server at `baseUrl` (http://host:port) and signs in. */
+export async function connectWriter(baseUrl: string): Promise<CloudWriter> {
+  const connection = new LocalCloudConnection({
+    url: baseUrl.replace(/^http/, 'ws') + CLOUD_SOCKET_PATH,
+    identityStore: memoryIdentityStore(),
+    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  await connection.signIn();
+  const database = new LocalCloudDatabase(connection);
+  return {
+    set: (path, data) => database.setDoc(path, data),
+    remove: (path) => database.deleteDoc(path),
+    close: async () => connection.close(),
+  };
+}
