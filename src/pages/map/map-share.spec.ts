@@ -1,0 +1,430 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, AlertOptions, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsProvider } from '../../app/services/analytics.provider';
+import { AppConfigProvider } from '../../app/services/app-config.provider';
+import { AssetsService } from '../../app/services/assets.service';
+import { CityLevelConfig } from '../../app/services/config-tree';
+import { default_config, DEFAULT_CONFIG } from '../../app/services/default-config';
+import { MemoryCloudDatabase } from '../../app/services/database/testing/memory-cloud-database';
+import { BACKWARD_OFFSET_LNG, northOf, oneRouteLine, TEST_START, twoRouteLine } from '../../app/services/database/testing/test-lines';
+import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
+import { FerroxUtils, hashSuperUserPin, ToastLevel } from '../../app/services/ferrox.utils';
+import { MarkerService } from '../../app/services/marker.service';
+import { VehicleTracker } from '../../app/services/vehicle.tracker';
+import { GeoPoint } from '../../assets/model/geo-point';
+import { LineOnRoad } from '../../assets/model/line-on-road';
+import { MoveDirection } from '../../assets/model/move-direction';
+import { AuthService } from '../../auth/auth.service';
+import { RUNS_ON_DEVICE } from '../../platform/analytics/analytics-service';
+import { BackgroundLocation } from '../../platform/background-location/background-location';
+import { FakeBackgroundLocation } from '../../platform/background-location/fake-background-location';
+import { CloudDatabase } from '../../platform/cloud/cloud-database';
+import { CloudGeoPoint } from '../../platform/cloud/cloud-values';
+import { DeviceInfo } from '../../platform/device/device-info';
+import { FakeDeviceInfo } from '../../platform/device/fake-device-info';
+import { FakeJsonHttpClient } from '../../platform/http/fake-json-http-client';
+import { JsonHttpClient } from '../../platform/http/json-http-client';
+import { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
+import { FakeAppLifecycle } from '../../platform/lifecycle/fake-app-lifecycle';
+import { DeviceLocation } from '../../platform/location/device-location';
+import { FakeDeviceLocation, fixAt } from '../../platform/location/fake-device-location';
+import { FakeMapMarker, FakeNativeMap } from '../../platform/map/fake-native-map';
+import { NativeMap } from '../../platform/map/native-map';
+import { FakePictureRenderer } from '../../platform/picture/fake-picture-renderer';
+import { PictureRenderer } from '../../platform/picture/picture-renderer';
+import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-value-storage';
+import { KeyValueStorage } from '../../platform/storage/key-value-storage';
+import { MapPage } from './map.page';
+
+/** The members of a stored vehicle document that these tests read. */
+interface StoredVehicle {
+  lineNumber?: string;
+  moveDirection?: string;
+  continueTracking?: boolean;
+  active?: boolean;
+  uptodate?: string;
+  coordinates?: { latitude: number; longitude: number };
+  nextEstimatedPossitions?: GeoPoint[];
+}
+
+type AlertButton = { text: string; role?: string; handler?: (value?: unknown) => unknown };
+
+/** On the forward route of line "1", 1 km from its start. */
+const ON_ROUTE = northOf(TEST_START, 1);
+const KM_IN_LNG = 1 / (111.19 * Math.cos((TEST_START.lat * Math.PI) / 180));
+const eastOf = (from: GeoPoint, km: number): GeoPoint => ({ lat: from.lat, lng: from.lng + km * KM_IN_LNG });
+
+const TOO_MANY = 'Numarul maxim de vehicule identice existente pe aceasta raza a fost atins.';
+const REPLACE_CONTINUOUS = 'Mai exista un mijloc de transport similar in apropiere! Doriti sa-l inlocuiti pe cel vechi?';
+const REPLACE_ONCE = 'Mai exista un mijloc de transport similar in apropiere! Doriti sa-l inlocuiti? ';
+
+describe('sharing a vehicle from the map', () => {
+  let db: MemoryCloudDatabase;
+  let location: FakeDeviceLocation;
+  let alerts: AlertOptions[];
+  let toasts: Array<[string, ToastLevel]>;
+  let analytics: Array<[string, string | undefined]>;
+  let page: MapPage;
+  let config: CityLevelConfig;
+
+  beforeEach(() => {
+    db = new MemoryCloudDatabase();
+    location = new FakeDeviceLocation();
+    alerts = [];
+    toasts = [];
+    analytics = [];
+    const overlay = () => ({ present: async () => undefined, dismiss: async () => true, onDidDismiss: async () => ({}) });
+    TestBed.configureTestingModule({
+      providers: [
+        // Not on a device: the screen is built without starting its map and feed.
+        { provide: RUNS_ON_DEVICE, useValue: false },
+        { provide: DEFAULT_CONFIG, useValue: structuredClone(default_config) },
+        { provide: CloudDatabase, useValue: db },
+        { provide: DeviceLocation, useValue: location },
+        { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
+        { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
+        { provide: KeyValueStorage, useValue: new InMemoryKeyValueStorage() },
+        { provide: DeviceInfo, useClass: FakeDeviceInfo },
+        { provide: JsonHttpClient, useClass: FakeJsonHttpClient },
+        { provide: PictureRenderer, useClass: FakePictureRenderer },
+        { provide: NativeMap, useClass: FakeNativeMap },
+        { provide: AuthService, useValue: { currentUserId: () => 'rider-a' } },
+        { provide: AnalyticsProvider, useValue: { logEvent: (event: string, data?: string) => analytics.push([event, data]) } },
+        { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), overlay()) } },
+        { provide: ToastController, useValue: { create: async () => overlay() } },
+        { provide: LoadingController, useValue: { create: async () => overlay() } },
+        { provide: ModalController, useValue: { create: async () => overlay() } },
+      ],
+    });
+    const assets = TestBed.inject(AssetsService);
+    for (const line of [twoRouteLine('1'), oneRouteLine('2')]) assets.allLines.set(line.lineNumber, line);
+    vi.spyOn(TestBed.inject(FerroxUtils), 'showToast').mockImplementation((message, level) => void toasts.push([message, level]));
+    config = TestBed.inject(AppConfigProvider).appCityLevelConfig;
+    page = TestBed.createComponent(MapPage).componentInstance;
+    standAt(ON_ROUTE);
+  });
+
+  function standAt(point: GeoPoint): void {
+    location.nextPosition = fixAt(point.lat, point.lng);
+    page.setCurrentPosition(page.getCoordsFromLocation(point));
+  }
+
+  /** Opens the popup in the mode and picks the line, as the rider does. */
+  function share(lineNumber: string, continuous: boolean, moveDirection = MoveDirection.Unknown): void {
+    page.onSpecialAction(continuous ? 'onClickShareBusLocation' : 'onClickShareBusLocationOnce');
+    const route = page.getSortedRoutesByCloserToCurrentLocation().find((entry) => entry.line.lineNumber === lineNumber)!;
+    page.popupConfig.isActive = false;
+    page.shareLocationForANewBus({ route, moveDirection });
+  }
+
+  const vehicleDocs = () => [...db.documents.keys()].filter((path) => path.startsWith('bus_locations/'));
+  const payload = (path: string) => db.documents.get(path)?.['d'] as unknown as StoredVehicle;
+  const onlyVehicle = async (): Promise<StoredVehicle> => {
+    await vi.waitFor(() => expect(vehicleDocs()).toHaveLength(1));
+    return payload(vehicleDocs()[0]);
+  };
+  const messages = () => toasts.map(([message]) => message);
+  const waitForToast = (text: string | RegExp) => vi.waitFor(() => expect(messages()).toContainEqual(expect.stringMatching(text)));
+
+  /** A vehicle marker drawn on the map, as the feed registers it. */
+  function drawn(key: string | undefined, at: GeoPoint, fields: Partial<VehicleDatabaseModel> = {}): VehicleDatabaseModel {
+    const vehicle = Object.assign(new VehicleDatabaseModel(), {
+      key,
+      lineNumber: '1',
+      moveDirection: MoveDirection.Forward,
+      continueTracking: true,
+      coordinates: new CloudGeoPoint(at.lat, at.lng),
+      ...fields,
+    });
+    const marker = new FakeMapMarker({ position: at });
+    marker.set('vehicle', vehicle);
+    TestBed.inject(MarkerService).allMarkerWrappers.set(key ?? `no-key-${Math.random()}`, marker);
+    return vehicle;
+  }
+
+  describe('"Am plecat" and "Am coborat"', () => {
+    it('creates a live vehicle the rider keeps moving, then hands it to estimated movement', async () => {
+      share('1', true);
+      const created = await onlyVehicle();
+      expect(created).toMatchObject({ lineNumber: '1', moveDirection: 'F', continueTracking: true, active: true, uptodate: 'U' });
+      await waitForToast('Multumim pentru implicare, puteti apasa Am coborat cand terminati cursa!');
+      const [path] = vehicleDocs();
+      const tracker = TestBed.inject(VehicleTracker);
+      expect(`bus_locations/${tracker.getVehicleDatabaseModel().key}`).toBe(path);
+      expect(tracker.getOngoingRoute().line?.lineNumber).toBe('1');
+      expect(page.isTracking).toBe(true);
+      expect(page.desiredFavoriteLines.has('1')).toBe(true);
+      expect(analytics).toContainEqual(['shareBusLocationContinue', 'IS 1']);
+
+      // The rider's next fix, 100 m on, moves the vehicle.
+      const next = northOf(TEST_START, 1.1);
+      location.emitFix(fixAt(next.lat, next.lng));
+      await vi.waitFor(() => expect(payload(path).coordinates).toMatchObject({ latitude: next.lat }));
+
+      page.stopShareLocation();
+      expect(page.isTracking).toBe(false);
+      expect(location.watches.size).toBe(0);
+      expect(analytics).toContainEqual(['stopShareLocation', '1']);
+      await vi.waitFor(() => expect(payload(path).continueTracking).toBe(false));
+      const estimates = payload(path).nextEstimatedPossitions!;
+      expect(estimates.length).toBeGreaterThan(1);
+      expect(estimates[0].lat).toBeGreaterThanOrEqual(next.lat - 0.001);
+    });
+
+    it('refuses a rider off the route with the distance, and writes nothing', async () => {
+      standAt(eastOf(ON_ROUTE, 0.1));
+      share('1', true);
+      await waitForToast(/^Locatia dumneavoastra este prea departe \(\d+\.\d m\) de traseul 1$/);
+      expect(toasts.find(([m]) => m.includes('prea departe'))![1]).toBe(ToastLevel.Warning);
+      expect(vehicleDocs()).toHaveLength(0);
+      expect(analytics).toEqual([]);
+      expect(page.isTracking).toBe(false);
+    });
+
+    it.each([
+      [3, true, [0.2, 0.4, 0.85]],
+      [2, false, [0.2, 0.85]],
+    ])('with %i like vehicles drawn near the rider, refused: %s', async (_count, refused, kms) => {
+      kms.forEach((km, i) => drawn(`like-${i}`, northOf(ON_ROUTE, km)));
+      // Not alike: the other direction, another line, or too far.
+      drawn('back', northOf(ON_ROUTE, 0.1), { moveDirection: MoveDirection.Backward });
+      drawn('other', northOf(ON_ROUTE, 0.1), { lineNumber: '2' });
+      drawn('far', northOf(ON_ROUTE, 0.95));
+      share('1', true);
+      if (refused) {
+        await waitForToast(TOO_MANY);
+        expect(toasts.find(([m]) => m === TOO_MANY)![1]).toBe(ToastLevel.Error);
+        expect(vehicleDocs()).toHaveLength(0);
+        expect(analytics).toContainEqual(['shareBusLocationContinue', 'IS 1']);
+      } else {
+        await onlyVehicle();
+        expect(messages()).not.toContain(TOO_MANY);
+      }
+    });
+
+    it('refuses riders who are not super users while only they may add vehicles', async () => {
+      config.platformConfig.onlySuperUsersCanAddBuses = true;
+      share('1', true);
+      expect(messages()).toEqual(['Doar soferii si vatmanii pot adauga mijloace de transport pe harta!']);
+      expect(location.requests).toHaveLength(0);
+      config.platformConfig.configSuperUserPin = '4321';
+      config.platformConfig.superUserPin = hashSuperUserPin('4321');
+      share('1', true);
+      await onlyVehicle();
+    });
+
+    it('a position that cannot be found stops the share with the location error', async () => {
+      location.nextPosition = null;
+      share('1', true);
+      await waitForToast('Locatia nu a fost gasita! Activati Locatia si reporniti aplicatia! ');
+      expect(analytics.map(([event]) => event)).toEqual(['locationError']);
+      expect(vehicleDocs()).toHaveLength(0);
+    });
+
+    it('a vehicle document that cannot be created is reported and starts no tracking', async () => {
+      db.failWrites = new Error('refused by the rules');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      share('1', true);
+      await waitForToast('Eroare la salvarea datelor in baza de date!');
+      expect(page.isTracking).toBe(false);
+      expect(location.watches.size).toBe(0);
+      expect(messages().some((m) => m.startsWith('Multumim'))).toBe(false);
+    });
+
+    it('"Am coborat" with a ride without line number switches nothing and still stops the watch', () => {
+      page.startTracking();
+      expect(location.watches.size).toBe(1);
+      page.stopShareLocation();
+      expect(location.watches.size).toBe(0);
+      expect(db.writes).toHaveLength(0);
+    });
+
+    it('the feed removing the last shared vehicle after the share ended leaves the watch of navigation mode', () => {
+      page.startTracking();
+      page.stopShareLocation();
+      page.startTracking();
+      page.isTracking = false;
+      page.stopTracking(true);
+      expect(location.watches.size).toBe(1);
+    });
+  });
+
+  describe('the replace question', () => {
+    it.each([
+      [true, REPLACE_CONTINUOUS],
+      [false, REPLACE_ONCE],
+    ])('continuous %s: "Inlocuieste" expires the like vehicle in estimated movement', async (continuous, message) => {
+      db.documents.set('bus_locations/old', { d: { lineNumber: '1', uptodate: 'U', continueTracking: false } });
+      drawn('old', northOf(ON_ROUTE, 0.5), { continueTracking: false });
+      share('1', continuous, MoveDirection.Forward);
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      expect(alerts[0]).toMatchObject({ header: 'Mijloc de transport existent', message });
+      const buttons = alerts[0].buttons as AlertButton[];
+      expect(buttons.map((b) => b.text)).toEqual(['Anulare', 'Inlocuieste']);
+      buttons[1].handler!();
+      await vi.waitFor(() => expect(payload('bus_locations/old').uptodate).toBe('E'));
+      // The new vehicle is created whatever the answer.
+      await vi.waitFor(() => expect(vehicleDocs()).toHaveLength(2));
+    });
+
+    it.each([
+      ['continuously tracked', 'live', { continueTracking: true }, 0.3],
+      ['without a key', undefined, { continueTracking: false }, 0.3],
+      ['more than 0.6 km away', 'far', { continueTracking: false }, 0.65],
+    ])('a like vehicle %s brings no question', async (_case, key, fields, km) => {
+      drawn(key, northOf(ON_ROUTE, km), fields);
+      share('1', true);
+      await onlyVehicle();
+      await waitForToast(/^Multumim/);
+      expect(alerts).toHaveLength(0);
+    });
+  });
+
+  describe('"Am vazut"', () => {
+    it('a sighting in the backward direction moves by estimate along the backward route and is not tracked', async () => {
+      standAt({ lat: ON_ROUTE.lat, lng: ON_ROUTE.lng + BACKWARD_OFFSET_LNG });
+      share('1', false, MoveDirection.Backward);
+      await waitForToast('Multumim pentru implicare, vehiculul va avea o miscare estimativa pe harta!');
+      await vi.waitFor(async () => expect((await onlyVehicle()).continueTracking).toBe(false));
+      const sighted = await onlyVehicle();
+      expect(sighted.moveDirection).toBe('B');
+      const estimates = sighted.nextEstimatedPossitions!;
+      expect(estimates.length).toBeGreaterThan(1);
+      expect(estimates.every((p) => Math.abs(p.lng - (TEST_START.lng + BACKWARD_OFFSET_LNG)) < 1e-9)).toBe(true);
+      // Southward: the backward route runs back to the start.
+      expect(estimates[1].lat).toBeLessThan(estimates[0].lat);
+      expect(page.isTracking).toBe(false);
+      expect(TestBed.inject(VehicleTracker).getVehicleDatabaseModel().key).toBeUndefined();
+      expect(analytics).toContainEqual(['shareBusLocationOnce', 'IS 1']);
+    });
+
+    it('tolerates 200 m from the route, where a continuous share needs 30 m', async () => {
+      standAt(eastOf(ON_ROUTE, 0.1));
+      share('2', false);
+      await onlyVehicle();
+      expect(messages().some((m) => m.includes('prea departe'))).toBe(false);
+    });
+
+    it('a one-route line looks for like vehicles of direction "U", so vehicles stored "F" never refuse it', async () => {
+      for (const km of [0.1, 0.2, 0.3]) drawn(`f-${km}`, northOf(ON_ROUTE, km), { lineNumber: '2' });
+      share('2', false);
+      expect((await onlyVehicle()).moveDirection).toBe('F');
+    });
+  });
+
+  describe('the share popup and the menu', () => {
+    it('opens with the nearby lines nearest first, each in the chosen mode', () => {
+      const far = northOf(TEST_START, -5);
+      standAt(far);
+      page.onSpecialAction('onClickShareBusLocationOnce');
+      expect(page.popupConfig.isActive).toBe(true);
+      const rows = page.getSortedRoutesByCloserToCurrentLocation();
+      expect(rows.map((r: LineOnRoad) => r.continueTracking)).toEqual([false, false]);
+      const distances = rows.map((r) => r.getMinimalDistance());
+      expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    });
+
+    it('the main button opens the menu, a tile opens the share popup, and a row shares', async () => {
+      const fixture = TestBed.createComponent(MapPage);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      const screen = fixture.componentInstance;
+      screen.setCurrentPosition(screen.getCoordsFromLocation(ON_ROUTE));
+      element.querySelector<HTMLElement>('[data-testid="main-button"]')!.click();
+      fixture.detectChanges();
+      const tiles = Array.from(element.querySelectorAll<HTMLElement>('[data-testid="action-menu-tile"]'));
+      expect(tiles.map((t) => t.textContent!.trim())).toEqual([
+        'Am plecat',
+        'Am vazut',
+        'Semnaleaza aglomeratie',
+        'Raporteaza accident',
+        'Se efectueaza lucrari',
+        'Semnaleaza politie',
+        'Se ridica masini',
+        'Schimba orasul',
+        'Arhiva',
+      ]);
+      tiles[0].click();
+      fixture.detectChanges();
+      expect(element.querySelector('[data-testid="action-menu"]')).toBeNull();
+      const rows = Array.from(element.querySelectorAll<HTMLElement>('[data-testid="share-popup-row"]'));
+      expect(rows.map((r) => r.dataset['line'])).toEqual(['1', '2']);
+      rows[0].click();
+      fixture.detectChanges();
+      expect(element.querySelector('[data-testid="share-popup"]')).toBeNull();
+      await onlyVehicle();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(element.querySelector('[data-testid="stop-share-button"]')?.textContent?.trim()).toBe('Am coborat');
+      });
+    });
+
+    it.each([
+      ['a key outside the menu operations', 'ngOnDestroy', []],
+      ['a key of no operation at all', 'noSuchOperation', []],
+      ['a menu operation the screen does not offer yet', 'setIntro', ['Aceasta functionalitate nu este inca activa!']],
+      ['a road report, until road reports exist', 'performAction', ['Aceasta functionalitate nu este inca activa!']],
+    ])('%s runs nothing', (_case, key, shown) => {
+      const destroy = vi.spyOn(page, 'ngOnDestroy');
+      page.onSpecialAction(key, 'accident');
+      expect(destroy).not.toHaveBeenCalled();
+      expect(messages()).toEqual(shown);
+      expect(page.popupConfig.isActive).toBe(false);
+    });
+
+    it('"Arhiva" raises the history event', async () => {
+      const shown = vi.fn();
+      TestBed.inject(AssetsService).showHistoricalTabEvent.subscribe(shown);
+      page.onSpecialAction('showHistoricalData');
+      await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+    });
+  });
+
+  describe('the near-check of a report about the sheet vehicle', () => {
+    const VEHICLE = northOf(TEST_START, 0.5);
+
+    function sheetShows(lineNumber: string): void {
+      const vehicle = Object.assign(new VehicleDatabaseModel(), { key: 'v', lineNumber, coordinates: new CloudGeoPoint(VEHICLE.lat, VEHICLE.lng) });
+      page.selectedMarkerDetails.vehicleDatabaseModel = vehicle;
+      page.selectedMarkerDetails.selectedMovingVehicle = TestBed.inject(VehicleTracker).transformVehicleDatabaseModelToMovingVechicle(vehicle);
+    }
+
+    it.each(['???', 'CS'])('a vehicle of line "%s" passes any rider without a word', (lineNumber) => {
+      sheetShows(lineNumber);
+      standAt(eastOf(VEHICLE, 30));
+      expect(page.validateDataBeforeSendingToTheServer()).toEqual({ isNear: true, distanceToLine: null });
+      expect(toasts).toEqual([]);
+    });
+
+    const tooFar = 'Puteti da informatii doar daca sunteti la o distanta mai mica de: 2000 m.';
+    it.each([
+      ['1.5 km along the route', true, northOf(VEHICLE, 1.5), []],
+      ['2.5 km along the route', true, northOf(VEHICLE, 2.5), [tooFar]],
+      ['2.5 km east of it', false, eastOf(VEHICLE, 2.5), [tooFar]],
+    ])('with tolerances of 2 km, a rider %s is near: %s', (_case, isNear, rider, shown) => {
+      sheetShows('1');
+      standAt(rider);
+      const result = page.validateDataBeforeSendingToTheServer(2, 2);
+      expect(result.isNear).toBe(isNear);
+      expect(result.distanceToLine).not.toBeNull();
+      expect(messages().filter((m) => !m.includes('prea departe'))).toEqual(shown);
+    });
+
+    it('a super user always passes', () => {
+      config.platformConfig.configSuperUserPin = '4321';
+      config.platformConfig.superUserPin = hashSuperUserPin('4321');
+      sheetShows('1');
+      standAt(eastOf(VEHICLE, 5));
+      expect(page.validateDataBeforeSendingToTheServer().isNear).toBe(true);
+      expect(toasts).toEqual([]);
+    });
+
+    it('the default vehicle tolerance is distanceBetweenSimilarVehicles', () => {
+      sheetShows('1');
+      standAt(eastOf(VEHICLE, 0.35));
+      expect(page.validateUserLocationIsNearToPointedVehicle()).toBe(false);
+      expect(messages()).toEqual(['Puteti da informatii doar daca sunteti la o distanta mai mica de: 300 m.']);
+    });
+  });
+});
