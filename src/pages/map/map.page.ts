@@ -969,14 +969,16 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   createMarker(vehicle: VehicleDatabaseModel): void {
     const map = this.map;
     const key = vehicle.key;
-    if (vehicle.active !== true || !map || key === undefined || !vehicle.coordinates) return;
+    const coordinates = vehicle.coordinates;
+    if (vehicle.active !== true || !map || key === undefined || !coordinates) return;
     const hideNotComing = this.config.platformConfig?.hideNotComingToMeMarkers === true;
     const followed = this.vehicleIsFollowedByUser(key);
+    const angle = this.getAngle(vehicle);
     const values = markerPictureValues(vehicle, {
       lineColor: this.assetsService.getColorForLineNumber(vehicle.lineNumber ?? ''),
       followed,
       opacity: hideNotComing && !this.vehicleIsCommingToMe(vehicle) ? 0.5 : 1,
-      angle: this.getAngle(vehicle),
+      angle,
       specialSvg: this.getSpecialMarkerSvg(vehicle),
     });
     const { marker_icon_width: width, marker_icon_height: height } = this.config.markerConfig;
@@ -985,11 +987,11 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
       .svgToPngDataUrl(fillVehiclePicture(this.getSvgForVehicle(vehicle, false), values), width, height)
       .then((picture) =>
         map.addMarker({
-          position: toLatLng(vehicle.coordinates!),
+          position: toLatLng(coordinates),
           icon: { url: picture, size: { width, height }, anchor: { x: anchorX, y: anchorY } },
           zIndex: VEHICLE_MARKER_Z_INDEX,
           flat: true,
-          properties: { [VEHICLE_PROPERTY]: vehicle, [IS_FOLLOWED_PROPERTY]: followed, [KEY_PROPERTY]: key, angle: this.getAngle(vehicle) },
+          properties: { [VEHICLE_PROPERTY]: vehicle, [IS_FOLLOWED_PROPERTY]: followed, [KEY_PROPERTY]: key, angle },
         }),
       )
       .then(
