@@ -30,7 +30,7 @@ import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-value-storage';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { MapPage } from './map.page';
-import { MemoryCloudDatabase } from './testing/memory-cloud-database';
+import { ListeningCloudDatabase } from './testing/listening-cloud-database';
 
 const RIDER = { lat: 47.165, lng: 27.5825 };
 const KM_LAT = 0.008993;
@@ -92,7 +92,7 @@ const compact = (key: string, line: string, kmNorth: number, status = 'U', beari
   [key, line, RIDER.lat + kmNorth * KM_LAT, RIDER.lng, 'F', status, Date.now(), 0, bearing].join(';');
 
 describe('MapPage', () => {
-  let db: MemoryCloudDatabase;
+  let db: ListeningCloudDatabase;
   let location: FakeDeviceLocation;
   let storage: InMemoryKeyValueStorage;
   let pictures: FakePictureRenderer;
@@ -105,7 +105,7 @@ describe('MapPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    db = new MemoryCloudDatabase();
+    db = new ListeningCloudDatabase();
     location = new FakeDeviceLocation();
     location.nextPosition = fixAt(RIDER.lat, RIDER.lng);
     storage = InMemoryKeyValueStorage.withValues({ introPageNeeded: false });

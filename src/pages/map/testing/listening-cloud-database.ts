@@ -21,7 +21,7 @@ interface QueryListener {
  * answer on a later turn, document listeners and the range queries of the geographic query
  * (equality conditions and inclusive bounds on `g`). `log` records reads and listens in order.
  */
-export class MemoryCloudDatabase extends CloudDatabase {
+export class ListeningCloudDatabase extends CloudDatabase {
   readonly docs = new Map<DocumentPath, DocumentData>();
   readonly log: string[] = [];
   /** Reads of these paths stay unanswered until `releaseRead`. */
