@@ -5,7 +5,7 @@ import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
 import { PositionFix } from '../../../platform/location/position-fix';
 import { encodeGeohash, USER_CELL_GEOHASH_PRECISION } from '../../../assets/geo_utils/geohash';
 import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
-import { DbGeoPoint } from '../../../assets/model/geo-point';
+import { DbGeoPoint, GeoPoint } from '../../../assets/model/geo-point';
 import { Line } from '../../../assets/model/line';
 import { MoveDirection } from '../../../assets/model/move-direction';
 import { MovingVehicle } from '../../../assets/model/moving-vehicle';
@@ -30,6 +30,7 @@ import {
   EstimatedPosition,
   FixCoordinates,
   halfMinuteSlot,
+  MINUTES,
   nearestEstimateIndex,
   plainReportedOptions,
   storedPosition,
@@ -60,10 +61,6 @@ export interface StopPoint {
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseService2 {
-  readonly MINUTES = 60;
-  readonly SECONDS_INTERVAL = 30;
-  readonly MINUTES_INTERVAL_COUNT = this.MINUTES / this.SECONDS_INTERVAL;
-
   private readonly db = inject(CloudDatabase);
   private readonly authService = inject(AuthService);
   private readonly assetsService = inject(AssetsService);
@@ -90,7 +87,7 @@ export class FirebaseService2 {
     const position = storedPosition(fix, model.moveDirection, distanceToLine, this.snapToRoute());
     const point = new CloudGeoPoint(position.latitude, position.longitude);
     model.coordinates = point;
-    model.routeWayPoint = appendToTripHistory(model.routeWayPoint, this.getcorodinatesInfo(distanceToLine, position, time, fix));
+    model.routeWayPoint = appendToTripHistory(model.routeWayPoint, this.getcorodinatesInfo(distanceToLine, asLatLng(point), time, fix));
     model.moveDirection = this.getMovingDirectionBaseOnDistance(model, distanceToLine);
     const document: VehicleDocument = {
       d: {
@@ -136,7 +133,7 @@ export class FirebaseService2 {
     }
     model.coordinates = point;
     const update = this.getDefaultUpdateFieldsWithCoord(time, point);
-    model.routeWayPoint = appendToTripHistory(model.routeWayPoint, this.getcorodinatesInfo(distanceToLine, position, time, fix));
+    model.routeWayPoint = appendToTripHistory(model.routeWayPoint, this.getcorodinatesInfo(distanceToLine, asLatLng(point), time, fix));
     update.d.routeWayPoint = model.routeWayPoint;
     update.d.moveDirection = model.moveDirection;
     update.d.continueTracking = true;
@@ -165,14 +162,15 @@ export class FirebaseService2 {
     return this.mergeIntoExistingVehicle(model.key, update);
   }
 
-  /** One trip-history entry for a stored position. */
+  /** One trip-history entry: the stored position with the fix's speed and accuracy. */
   getcorodinatesInfo(
     distanceToLine: DistanceToLine | null | undefined,
-    position: FixCoordinates,
+    stored: GeoPoint,
     time: number,
     fix: FixCoordinates,
   ): CoordinatesInfoPlain {
-    return tripHistoryEntry({ ...fix, latitude: position.latitude, longitude: position.longitude }, time, this.userId(), distanceToLine);
+    const position = { latitude: stored.lat, longitude: stored.lng, speed: fix.speed, accuracy: fix.accuracy };
+    return tripHistoryEntry(position, time, this.userId(), distanceToLine);
   }
 
   getMovingDirectionBaseOnDistance(model: VehicleDatabaseModel, distanceToLine: DistanceToLine | null | undefined): MoveDirection {
@@ -216,7 +214,7 @@ export class FirebaseService2 {
     const route = backward ? line.routeBackward : line.routeForward;
     const nearest = backward ? distanceToLine?.distanceToBackwardRoute : distanceToLine?.distanceToForwardRoute;
     if (typeof nearest?.index !== 'number') return [];
-    const pieceKm = this.assetsService.getAverageSpeedForVehicles(line.lineNumber) / this.MINUTES;
+    const pieceKm = this.assetsService.getAverageSpeedForVehicles(line.lineNumber) / MINUTES;
     return estimatedPositions(route?.routeWayPoints, nearest.index, pieceKm);
   }
 
@@ -442,6 +440,10 @@ export class FirebaseService2 {
       label,
     );
   }
+}
+
+function asLatLng(point: DbGeoPoint): GeoPoint {
+  return { lat: point.latitude, lng: point.longitude };
 }
 
 /** A fresh database point of a record's position, or undefined when it has none usable. */

@@ -73,13 +73,19 @@ export const TRIP_HISTORY_LIMIT = 200;
 /** The nearest-estimate scan stops at the first estimate closer than this (km). */
 const NEAR_ESTIMATE_KM = 0.075;
 
+export const MINUTES = 60;
+export const SECONDS_INTERVAL = 30;
+/** Slots per minute. */
+export const MINUTES_INTERVAL_COUNT = MINUTES / SECONDS_INTERVAL;
+
 /**
  * The half-minute slot of a time in the device's local day, 0 (00:00:00-00:00:29) to 2879.
  * @example halfMinuteSlot(new Date(2024, 0, 1, 12, 34, 45).getTime()) // 1509
  */
 export function halfMinuteSlot(time: number): number {
   const date = new Date(time);
-  return date.getHours() * 120 + date.getMinutes() * 2 + (date.getSeconds() >= 30 ? 1 : 0);
+  const minuteOfDay = date.getHours() * MINUTES + date.getMinutes();
+  return minuteOfDay * MINUTES_INTERVAL_COUNT + Math.floor(date.getSeconds() / SECONDS_INTERVAL);
 }
 
 /**
