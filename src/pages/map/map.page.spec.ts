@@ -17,6 +17,7 @@ import { VehicleTracker } from '../../app/services/vehicle.tracker';
 import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
 import { CloudDatabase } from '../../platform/cloud/cloud-database';
 import { CloudGeoPoint, DocumentData } from '../../platform/cloud/cloud-values';
+import { RUNS_ON_DEVICE } from '../../platform/analytics/analytics-service';
 import { DeviceInfo } from '../../platform/device/device-info';
 import { FakeDeviceInfo } from '../../platform/device/fake-device-info';
 import { FakeJsonHttpClient } from '../../platform/http/fake-json-http-client';
@@ -102,6 +103,7 @@ describe('MapPage', () => {
   let toasts: string[];
   let storedCells: unknown[][];
   let stopTracking: ReturnType<typeof vi.fn>;
+  let onDevice: boolean;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -116,8 +118,10 @@ describe('MapPage', () => {
     toasts = [];
     storedCells = [];
     stopTracking = vi.fn();
+    onDevice = true;
     TestBed.configureTestingModule({
       providers: [
+        { provide: RUNS_ON_DEVICE, useFactory: () => onDevice },
         ...ui.providers,
         { provide: CloudDatabase, useValue: db },
         { provide: DeviceLocation, useValue: location },
@@ -410,6 +414,31 @@ describe('MapPage', () => {
       expect(FakePictureRenderer.decode(page.selectedMarkerDetails.imgSrc!)!.svg).toContain('x="10"');
       expect(ui.modals).toHaveLength(1);
     });
+  });
+
+  it('off a device nothing of the map loads and no notice shows', async () => {
+    onDevice = false;
+    const app = TestBed.inject(AppConfigProvider).appCityLevelConfig.platformConfig;
+    app.showNotificationForUsers = true;
+    (TestBed.inject(DeviceInfo) as FakeDeviceInfo).appVersion = '1';
+    await openMap();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(nativeMap.views).toHaveLength(0);
+    expect(db.log).toHaveLength(0);
+    expect(location.requests).toHaveLength(0);
+    expect(ui.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['202008', true],
+    ['1', true],
+    ['202009', false],
+    ['3', false],
+  ])('with the update notice on, version %s brings it: %s', async (version, shown) => {
+    TestBed.inject(AppConfigProvider).appCityLevelConfig.platformConfig.showNotificationForUsers = true;
+    (TestBed.inject(DeviceInfo) as FakeDeviceInfo).appVersion = version;
+    await openMap();
+    expect(ui.alerts.some((alert) => alert.header === 'Mesaj important')).toBe(shown);
   });
 
   it('the favourites star toggles favourites-only in both layers and stores it', async () => {
