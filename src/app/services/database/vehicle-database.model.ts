@@ -68,7 +68,7 @@ export class VehicleDatabaseModel {
   timestamp?: number;
   active = true;
   reportedOptions: ReportedOptions | null = new ReportedOptions();
-  /** The trip history, oldest first; unbounded. */
+  /** The trip history, oldest first; the writer stores only its newest entries. */
   routeWayPoint: CoordinatesInfoPlain[] = [];
   /** Index into `nextEstimatedPossitions` of the estimate that stands for the vehicle now. */
   lastWayPointIndex = 0;
