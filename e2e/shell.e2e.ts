@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { mapStyleName } from './support/map';
-import { alertWithHeader, exitCalls, expectShellOnMap, hasClass, pressBack, runClockUntil, storePreferences, tabButton } from './support/shell';
+import { alertWithHeader, exitCalls, expectShellOnMap, hasClass, pressBack, runClockUntil, storePreferences, tabButton, useDevice } from './support/shell';
 
 test.describe('theme', () => {
   test('with nothing stored the app is light, with its status-bar colour and map style', async ({ page }) => {
@@ -53,6 +53,18 @@ test.describe('tab bar', () => {
     await expect(tabButton(page, 'map')).toHaveCSS('color', 'rgb(15, 157, 88)');
     await expect(tabButton(page, 'stations')).toHaveCSS('color', 'rgb(242, 242, 242)');
   });
+
+  for (const [model, paddingBelow] of [
+    ['iPhone10,3', '44px'],
+    ['iPhone9,1', '2px'],
+  ] as const) {
+    test(`on an ${model} leaves ${paddingBelow} below the buttons`, async ({ page }) => {
+      await useDevice(page, `ios:${model}`);
+      await page.goto('/');
+      await expectShellOnMap(page);
+      await expect(page.getByTestId('tab-bar')).toHaveCSS('padding-bottom', paddingBelow);
+    });
+  }
 });
 
 test.describe('back button', () => {
@@ -111,6 +123,17 @@ test.describe('back button', () => {
     await expect(tabButton(page, 'map')).toHaveClass(/tab-selected/);
     await tabButton(page, 'settings').click();
     await expect(page).toHaveURL(/#\/home\/settings\/city\/line-details$/);
+  });
+
+  test('on iOS is left to the system', async ({ page }) => {
+    await useDevice(page, 'ios:iPhone10,3');
+    await page.goto('/');
+    await expectShellOnMap(page);
+    await pressBack(page);
+    // A closing dialog would lie over the tab bar and take this tap.
+    await tabButton(page, 'stations').click();
+    await expect(tabButton(page, 'stations')).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('on the timetable page does nothing', async ({ page }) => {

@@ -70,3 +70,8 @@ export async function runClockUntil(page: Page, condition: () => Promise<boolean
 export function hasClass(locator: Locator, name: string): Promise<boolean> {
   return locator.evaluate((element, className) => element.classList.contains(className), name);
 }
+
+/** Makes the app see another device: "ios" or "android", optionally with ":" and a model identifier. */
+export async function useDevice(page: Page, platformAndModel: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('quarlo.platformOverride', value), platformAndModel);
+}
