@@ -71,7 +71,7 @@ describe('root component start-up', () => {
         { provide: AppStatusBar, useValue: statusBar },
         { provide: Platform, useValue: { ready: () => ready } },
         { provide: ModalController, useValue: { create: async () => splash } },
-        { provide: TranslateService, useValue: { setFallbackLang: vi.fn(), use: (lang: string) => (languageInUse = lang) } },
+        { provide: TranslateService, useValue: { use: (lang: string) => (languageInUse = lang) } },
         { provide: Router, useValue: { navigateByUrl: async (url: string) => calls.push(`open ${url}`), setUpLocationChangeListener: vi.fn() } },
         {
           provide: AuthService,
@@ -116,13 +116,17 @@ describe('root component start-up', () => {
     expect(app.theme()).toBe(theme);
   });
 
-  it('falls back on the light theme and its own colour when the theme cannot be read', async () => {
-    const storage = InMemoryKeyValueStorage.withValues({});
+  it('falls back on the light theme, its own colour and the Romanian texts when storage cannot be read', async () => {
+    const storage = InMemoryKeyValueStorage.withValues({ language: 'Engleza' });
     storage.failWith = new Error('unreadable');
     TestBed.overrideProvider(KeyValueStorage, { useValue: storage });
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = setUp();
     await vi.waitFor(() => expect(app.statusBar.backgroundColor).toBe('#eceaf0'));
     expect(app.theme()).toBe('light');
+    app.markReady();
+    await vi.waitFor(() => expect(consoleError).toHaveBeenCalledWith('Error reading the default language from storage Error: unreadable'));
+    expect(app.language()).toBe('ro');
   });
 
   it('signs in, then loads the configuration and the city list, and opens the shell once the configuration is merged', async () => {

@@ -74,7 +74,6 @@ export class AppComponent {
   private splashShown: Promise<void> = Promise.resolve();
 
   constructor() {
-    this.translate.setFallbackLang('ro');
     this.translate.use('ro');
     this.applyStoredTheme();
     void this.platform.ready().then(() => this.onPlatformReady());

@@ -23,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     // The start-up opens the shell itself once the configuration is merged (AppComponent).
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     provideHttpClient(),
-    provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro', lang: 'ro' }),
+    provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro' }),
     provideCloudPlaceholder(),
     { provide: MAP_TILE_SETTINGS, useValue: environment.mapTiles },
   ],
