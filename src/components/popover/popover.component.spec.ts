@@ -1,27 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MenuAction } from '../../app/services/config-tree';
-import { default_config } from '../../app/services/default-config';
 import { PopoverComponent } from './popover.component';
 import { buildPopoverItems, PopoverItem } from './popover-item';
 
 const entry = (key: string, label: string, index: number): MenuAction => ({ key, label, index, value: `${key}.png`, markerIcon: '' });
 
 describe('buildPopoverItems', () => {
-  it('orders the built-in menu by index across both lists', () => {
-    const items = buildPopoverItems(default_config.userActions, default_config.specialActions, () => undefined);
-    expect(items.map((item) => item.label)).toEqual([
-      'Am plecat',
-      'Am vazut',
-      'Semnaleaza aglomeratie',
-      'Raporteaza accident',
-      'Se efectueaza lucrari',
-      'Semnaleaza politie',
-      'Se ridica masini',
-      'Schimba orasul',
-      'Arhiva',
+  it('orders the items of both lists by index, taking icon and caption from the entry', () => {
+    const items = buildPopoverItems([entry('a', 'A', 10), entry('b', 'B', 0)], [entry('c', 'C', 5)], () => undefined);
+    expect(items.map((item) => [item.label, item.icon, item.index])).toEqual([
+      ['B', 'b.png', 0],
+      ['C', 'c.png', 5],
+      ['A', 'a.png', 10],
     ]);
-    expect(items[0].icon).toBe(default_config.userActions[0].value);
   });
 
   it('a user action runs its key; a road action runs performAction with its key', () => {
