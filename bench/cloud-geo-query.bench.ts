@@ -1,0 +1,222 @@
+/**
+ * The live map's geographic query against the local cloud server under load: K sharers each
+ * move one vehicle once a second along the sample routes, W watchers each hold a 2 km query
+ * around a random sample station. For each (K, W) it prints the write-to-delivery latency
+ * (p50, p99), deliveries per second, the server's CPU and peak memory, and how many query
+ * listeners the server evaluated per write against how many it holds.
+ *
+ *   npx tsx bench/cloud-geo-query.bench.ts [--configs 50x100,200x500,200x2000] [--seconds 20]
+ *
+ * The server runs as a child process on a free loopback port with a temporary database; the
+ * riders run in a few client processes, so that the clients' own work does not slow the server.
+ */
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { parseArgs } from 'node:util';
+import type { ServerStats } from '../server/cloud-server';
+import { repoPath } from '../server/http/static-server';
+import type { ClientsMessage, ClientsPlan, ParentMessage } from './cloud-geo-query-clients';
+import { LatencyHistogram } from './cloud-latency-histogram';
+
+const HOST = '127.0.0.1';
+const RADIUS_KM = 2;
+const WARM_UP_MS = 3000;
+const RIDERS_PER_CLIENT_PROCESS = 300;
+const MAX_CLIENT_PROCESSES = 8;
+
+const { values: args } = parseArgs({
+  options: {
+    configs: { type: 'string', default: '50x100,200x500,200x2000' },
+    seconds: { type: 'string', default: '20' },
+  },
+});
+const configs = args.configs.split(',').map((pair) => pair.split('x').map(Number) as [number, number]);
+const measureMs = Number(args.seconds) * 1000;
+
+interface Figures {
+  readonly sharers: number;
+  readonly watchers: number;
+  readonly writesPerSecond: number;
+  readonly deliveriesPerSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly cpuPercent: number;
+  readonly peakMemoryMb: number;
+  readonly queryListeners: number;
+  readonly evaluatedPerWrite: number;
+  readonly deliveredPerWrite: number;
+  readonly failedWrites: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await delay(100);
+  }
+}
+
+/** Every child this run started, ended with it however it ends. */
+const children = new Set<ChildProcess>();
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    // A server still working through a backlog may not get to its shutdown soon.
+    if ((await Promise.race([exited, delay(5000, 'late')])) === 'late') child.kill('SIGKILL');
+    await exited;
+  }
+  children.delete(child);
+}
+
+const stats = async (url: string): Promise<ServerStats> => (await fetch(`${url}/stats`)).json() as Promise<ServerStats>;
+
+/** The server process's peak resident memory, from the kernel's record of it. */
+function peakMemoryMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
+  return line ? Number(line[1]) / 1024 : Number.NaN;
+}
+
+function startClients(plan: ClientsPlan): { process: ChildProcess; next: () => Promise<ClientsMessage> } {
+  const child = fork(repoPath('bench', 'cloud-geo-query-clients.ts'), [], { execArgv: ['--import', 'tsx'] });
+  children.add(child);
+  const inbox: ClientsMessage[] = [];
+  let waiting: ((message: ClientsMessage) => void) | undefined;
+  child.on('message', (message: ClientsMessage) => (waiting ? (waiting(message), (waiting = undefined)) : inbox.push(message)));
+  child.on('exit', (code) => code && console.error(`a client process ended with code ${code}`));
+  child.send({ kind: 'plan', plan } satisfies ParentMessage);
+  return {
+    process: child,
+    next: () => (inbox.length > 0 ? Promise.resolve(inbox.shift()!) : new Promise((resolve) => (waiting = resolve))),
+  };
+}
+
+async function measure(sharers: number, watchers: number): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarlo-bench-'));
+  const port = await freePort();
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', repoPath('server', 'main.ts'), '--port', String(port), '--host', HOST, '--data-dir', dataDir,
+      '--app-dir', dataDir, '--fresh', '--no-backend', '--no-seed'],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  children.add(server);
+  let clients: ReturnType<typeof startClients>[] = [];
+  const url = `http://${HOST}:${port}`;
+  try {
+    await until(async () => ((await fetch(`${url}/healthz`)).ok ? true : undefined), 'the server to start');
+    const processes = Math.min(MAX_CLIENT_PROCESSES, Math.ceil((sharers + watchers) / RIDERS_PER_CLIENT_PROCESS));
+    const share = (total: number, i: number) => Math.floor(total / processes) + (i < total % processes ? 1 : 0);
+    clients = Array.from({ length: processes }, (_, i) =>
+      startClients({
+        cloudUrl: `ws://${HOST}:${port}/cloud`,
+        sharers: share(sharers, i),
+        watchers: share(watchers, i),
+        radiusKm: RADIUS_KM,
+        cityCode: 'IS',
+        idPrefix: `bench${i}`,
+      }),
+    );
+    for (const client of clients) {
+      const message = await client.next();
+      if (message.kind !== 'ready') throw new Error(`a client process sent ${message.kind} before it was ready`);
+    }
+
+    const measureFrom = Date.now() + WARM_UP_MS;
+    const measureTo = measureFrom + measureMs;
+    for (const client of clients) client.process.send({ kind: 'go', measureFrom, measureTo } satisfies ParentMessage);
+    await delay(measureFrom - Date.now());
+    const before = await stats(url);
+    await delay(measureTo - Date.now());
+    const after = await stats(url);
+    for (const client of clients) client.process.send({ kind: 'stop' } satisfies ParentMessage);
+
+    const histogram = new LatencyHistogram();
+    let deliveries = 0;
+    let failedWrites = 0;
+    for (const client of clients) {
+      const message = await client.next();
+      if (message.kind !== 'result') throw new Error(`a client process sent ${message.kind} instead of its result`);
+      histogram.merge(LatencyHistogram.from(message.latency));
+      deliveries += message.deliveries;
+      failedWrites += message.failedWrites;
+    }
+    const seconds = measureMs / 1000;
+    const commits = after.commits - before.commits;
+    const cpuMicros = after.cpuMicros.user + after.cpuMicros.system - before.cpuMicros.user - before.cpuMicros.system;
+    return {
+      sharers,
+      watchers,
+      writesPerSecond: commits / seconds,
+      deliveriesPerSecond: deliveries / seconds,
+      p50: histogram.quantile(0.5),
+      p99: histogram.quantile(0.99),
+      cpuPercent: cpuMicros / 10 / measureMs,
+      peakMemoryMb: peakMemoryMb(server.pid!),
+      queryListeners: after.queryListeners,
+      evaluatedPerWrite: (after.listenerEvaluations - before.listenerEvaluations) / commits,
+      deliveredPerWrite: deliveries / commits,
+      failedWrites,
+    };
+  } finally {
+    await Promise.all([server, ...clients.map((client) => client.process)].map(stopChild));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const HEADER =
+  '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core) ' +
+  '| server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write |';
+
+function row(f: Figures): string {
+  const cells = [
+    f.sharers,
+    f.watchers,
+    f.writesPerSecond.toFixed(0),
+    f.deliveriesPerSecond.toFixed(0),
+    f.p50.toFixed(2),
+    f.p99.toFixed(2),
+    f.cpuPercent.toFixed(0),
+    f.peakMemoryMb.toFixed(0),
+    f.queryListeners,
+    f.evaluatedPerWrite.toFixed(1),
+    f.deliveredPerWrite.toFixed(1),
+  ];
+  return `| ${cells.join(' | ')} |`;
+}
+
+async function main(): Promise<void> {
+  console.log(`${measureMs / 1000} s measured per configuration after ${WARM_UP_MS / 1000} s of warm-up, radius ${RADIUS_KM} km\n`);
+  console.log(HEADER);
+  console.log(`|${HEADER.split('|').slice(1, -1).map(() => '---').join('|')}|`);
+  for (const [sharers, watchers] of configs) {
+    const figures = await measure(sharers, watchers);
+    console.log(row(figures));
+    if (figures.failedWrites > 0) console.log(`(${figures.failedWrites} writes failed)`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
