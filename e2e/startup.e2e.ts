@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { expectShellOnMap, splash, storedKeys, storedValue, tabButton } from './support/shell';
+import { IDENTITY_STORAGE_KEY } from '../src/platform/cloud/local/identity-store';
+import { alertWithHeader, expectShellOnMap, splash, storedKeys, storedValue, tabButton } from './support/shell';
 
 const VERSION_FILE = '**/static/Romania/remoteConfig/remote-config-version.json';
 const CONFIG_FILES = '**/static/Romania/remoteConfig/*/remote-config.json';
@@ -13,6 +14,11 @@ async function holdVersionFile(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/** The user id that the cloud client keeps on the device, or null. */
+function keptUserId(page: Page): Promise<string | null> {
+  return page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? 'null') as { uid?: string } | null)?.uid ?? null, IDENTITY_STORAGE_KEY);
 }
 
 /** Counts the configuration files fetched, by version. */
@@ -98,4 +104,43 @@ test('the app opens on the map tab whatever the address, and the sheets and the 
     await expect(page).toHaveURL(/#\/home\/map$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   }
+});
+
+test('a failed sign-in shows "Eroare la autentificare" over a start that goes on; "Reincearca" signs in, and the id stays after a restart', async ({
+  page,
+}) => {
+  let refuseSignIn = true;
+  await page.routeWebSocket('**/cloud', (app) => {
+    const server = app.connectToServer();
+    app.onMessage((message) => {
+      const request = JSON.parse(String(message)) as { id: number; op: string; identity?: unknown };
+      if (refuseSignIn && request.op === 'signIn' && request.identity === undefined) {
+        app.send(JSON.stringify({ re: request.id, ok: false, error: { code: 'unavailable', message: 'sign-in refused' } }));
+      } else {
+        server.send(message);
+      }
+    });
+    server.onMessage((message) => app.send(message));
+  });
+  await page.goto('/');
+
+  const failure = alertWithHeader(page, 'Eroare la autentificare');
+  await expect(failure).toBeVisible();
+  await expect(failure).toContainText('Obiectele din baza de date nu vor fi accesibile: {');
+  await expect(failure).toContainText('sign-in refused');
+  await expect(failure.getByRole('button')).toHaveText(['Reincearca']);
+  await expect(tabButton(page, 'map')).toHaveClass(/tab-selected/);
+  await expect(splash(page)).toHaveCount(0);
+  expect(await keptUserId(page)).toBeNull();
+
+  refuseSignIn = false;
+  await failure.getByRole('button', { name: 'Reincearca' }).click();
+  await expect(failure).toHaveCount(0);
+  await expect.poll(() => keptUserId(page)).not.toBeNull();
+  const userId = await keptUserId(page);
+
+  await page.reload();
+  await expectShellOnMap(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await keptUserId(page)).toBe(userId);
 });
