@@ -2,6 +2,7 @@ import { DestroyRef, inject, Injectable } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular';
 import { errorToJson } from '../app/utils/error-json';
+import { withinTimeLimit } from '../app/utils/time-limit';
 import { CloudAuth } from '../platform/cloud/cloud-database';
 
 /**
@@ -37,17 +38,11 @@ export class AuthService {
 
   /** Signs in anonymously; never fails: a failure puts up the retry alert. */
   async anonymousLogin(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no answer within ${SIGN_IN_TIME_LIMIT_MS} ms`)), SIGN_IN_TIME_LIMIT_MS);
-    });
     try {
-      const uid = await Promise.race([this.auth.signInAnonymously(), timeLimit]);
+      const uid = await withinTimeLimit(this.auth.signInAnonymously(), SIGN_IN_TIME_LIMIT_MS);
       this.authState = { uid, isAnonymous: true };
     } catch (error) {
       await this.errorAlert('Eroare la autentificare', 'Obiectele din baza de date nu vor fi accesibile: ' + errorToJson(error));
-    } finally {
-      clearTimeout(timer);
     }
   }
 

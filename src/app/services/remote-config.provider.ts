@@ -4,6 +4,7 @@ import { RemoteConfigVersionFile } from '../../assets/model/static-files';
 import { JsonHttpClient } from '../../platform/http/json-http-client';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { errorToJson } from '../utils/error-json';
+import { withinTimeLimit } from '../utils/time-limit';
 import { AppConfigProvider } from './app-config.provider';
 import { PartialConfig } from './config-tree';
 
@@ -56,24 +57,17 @@ export class RemoteConfigProvider {
   }
 
   private async load(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeLimit = new Promise<Error>((resolve) => {
-      timer = setTimeout(() => resolve(new Error(`no answer within ${REMOTE_CONFIG_TIME_LIMIT_MS} ms`)), REMOTE_CONFIG_TIME_LIMIT_MS);
-    });
-    const outcome = await Promise.race([this.fetchConfiguration().catch((error: unknown) => error), timeLimit]);
-    clearTimeout(timer);
-
-    if (outcome instanceof Error || !isLoadedConfig(outcome)) {
-      console.error('Error on loading remote config ' + errorToJson(outcome));
-      void this.appConfig.buildApplicationConfig(null);
-      this.doneInitValuesFromRemoteConfig();
-      return;
+    let loaded: LoadedConfig | undefined;
+    try {
+      loaded = await withinTimeLimit(this.fetchConfiguration(), REMOTE_CONFIG_TIME_LIMIT_MS);
+    } catch (error) {
+      console.error('Error on loading remote config ' + errorToJson(error));
     }
-    void this.appConfig.buildApplicationConfig(outcome.config);
+    void this.appConfig.buildApplicationConfig(loaded?.config ?? null);
     this.doneInitValuesFromRemoteConfig();
-    if (!outcome.stored && outcome.config !== null) {
+    if (loaded && !loaded.stored && loaded.config !== null) {
       // The merge has stripped the nulls: the copy is stored as it was merged.
-      this.storage.set(STORAGE_KEY_PREFIX + outcome.version, outcome.config).catch(() => undefined);
+      this.storage.set(STORAGE_KEY_PREFIX + loaded.version, loaded.config).catch(() => undefined);
     }
   }
 
@@ -101,8 +95,4 @@ export class RemoteConfigProvider {
     if (config !== null && !isConfigObject(config)) throw new Error(`the configuration of version ${version} is not an object`);
     return config;
   }
-}
-
-function isLoadedConfig(outcome: unknown): outcome is LoadedConfig {
-  return typeof outcome === 'object' && outcome !== null && 'version' in outcome;
 }
