@@ -122,7 +122,7 @@ export class AppComponent {
     config.setInBothLayers('platformConfig', 'isIosPlatform', this.device.isIos());
     config.appCityLevelConfig.platformConfig.isForeground = true;
     this.lifecycle.pause$.subscribe(() => this.onPause());
-    this.lifecycle.resume$.subscribe(() => (this.appConfigProvider.appCityLevelConfig.platformConfig.isForeground = true));
+    this.lifecycle.resume$.subscribe(() => (config.appCityLevelConfig.platformConfig.isForeground = true));
 
     this.splashShown = this.presentLoading().catch((error: unknown) => console.error('The splash could not be shown', error));
     this.remoteConfig.remoteConfigDoneEvent.pipe(take(1)).subscribe(() => void this.onRemoteConfigDone());
