@@ -34,6 +34,16 @@ export function distanceFromCenter(center: GeoQueryCriteria['center'], point: Cl
   return distanceBetween([center.latitude, center.longitude], [point.latitude, point.longitude]);
 }
 
+function isMap(value: CloudValue | undefined): value is DocumentData {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof CloudGeoPoint) &&
+    !(value instanceof CloudTimestamp)
+  );
+}
+
 /** Deep equality of document values. */
 export function sameCloudValue(a: CloudValue | undefined, b: CloudValue | undefined): boolean {
   if (a === b) return true;
@@ -42,19 +52,14 @@ export function sameCloudValue(a: CloudValue | undefined, b: CloudValue | undefi
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((entry, i) => sameCloudValue(entry, b[i]));
   }
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(b)) return false;
-  if (b instanceof CloudGeoPoint || b instanceof CloudTimestamp) return false;
+  if (!isMap(a) || !isMap(b)) return false;
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameCloudValue(a[key], b[key]));
 }
 
 function valueAtPath(data: DocumentData, path: string): CloudValue | undefined {
   let current: CloudValue | undefined = data;
-  for (const segment of path.split('.')) {
-    if (current === null || typeof current !== 'object' || Array.isArray(current)) return undefined;
-    if (current instanceof CloudGeoPoint || current instanceof CloudTimestamp) return undefined;
-    current = current[segment];
-  }
+  for (const segment of path.split('.')) current = isMap(current) ? current[segment] : undefined;
   return current;
 }
 
@@ -71,11 +76,7 @@ function placed(data: DocumentData | undefined): Placed | undefined {
   const geohash = data?.['g'];
   if (!(location instanceof CloudGeoPoint) || typeof geohash !== 'string') return undefined;
   const d = data!['d'];
-  const payload =
-    d !== null && typeof d === 'object' && !Array.isArray(d) && !(d instanceof CloudGeoPoint) && !(d instanceof CloudTimestamp)
-      ? d
-      : {};
-  return { data: data!, location, geohash, payload };
+  return { data: data!, location, geohash, payload: isMap(d) ? d : {} };
 }
 
 interface Tracked {
