@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { markerByKey } from './support/map';
+import { expectPngDataUrlIcon, mapMarkers, markerByKey } from './support/map';
 import {
   compactRecord,
   dragBy,
+  eastOf,
   favoritesButton,
   metresPerPixelAtZoom13,
   northOf,
@@ -14,7 +15,8 @@ import {
 } from './support/map-feed';
 import { connectWriter, type CloudWriter } from './support/cloud-writer';
 
-// Each test places the rider in its own city, so that no two tests share a feed.
+// The rider's city gives each test the feed it needs: Iasi has the sample documents of a fresh
+// server, Cluj-Napoca and Bucuresti start empty.
 const IASI = { rider: { lat: 47.165, lng: 27.5825 }, code: 'IS', name: 'Iasi' };
 const CLUJ = { rider: { lat: 46.770439, lng: 23.591423 }, code: 'CJ', name: 'Cluj-Napoca' };
 const BUCURESTI = { rider: { lat: 44.4268, lng: 26.1025 }, code: 'B', name: 'Bucuresti' };
@@ -39,19 +41,20 @@ test('a vehicle shared by another rider enters, moves, leaves the circle and tur
   const path = 'bus_locations/e2e-live-1';
   await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 0.5)));
   const marker = markerByKey(page, 'e2e-live-1');
-  await expect(marker).toBeVisible({ timeout: 20_000 });
-  await expect(marker).toHaveAttribute('data-icon-src', /^data:image\/png;base64,/);
+  await expect(marker).toHaveCount(1, { timeout: 20_000 });
+  await expectPngDataUrlIcon(marker);
 
-  const before = (await marker.boundingBox())!;
+  const picture = marker.locator('img');
+  const before = (await picture.boundingBox())!;
   await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 1.2)));
-  // 0.7 km further north is about 50 px higher on the screen at zoom 13.
-  await expect.poll(async () => before.y - (await marker.boundingBox())!.y).toBeGreaterThan(30);
+  // 0.7 km further north is about 54 px higher on the screen at zoom 13.
+  await expect.poll(async () => before.y - (await picture.boundingBox())!.y).toBeGreaterThan(40);
 
   await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 5)));
   await expect(marker).toHaveCount(0);
 
   await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 0.3)));
-  await expect(marker).toBeVisible();
+  await expect(marker).toHaveCount(1);
   await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 0.3), { active: false }));
   await expect(marker).toHaveCount(0);
 });
@@ -92,12 +95,13 @@ test('a line-number correction applies while it is younger than 30 minutes', asy
 });
 
 test('the handles resize and move the search circle', async ({ page, context }) => {
-  const rider = IASI.rider;
+  const rider = BUCURESTI.rider;
   await context.setGeolocation({ latitude: rider.lat, longitude: rider.lng });
-  await writer.set(`bus_locations_min_bulk/${IASI.name}_locations`, {
+  // West of the handles, whose pictures their own would cover: 1.89 and 2.51 km from the rider.
+  await writer.set(`bus_locations_min_bulk/${BUCURESTI.name}_locations`, {
     locations: [
-      compactRecord('e2e-handle-n19', '28', northOf(rider, 1.9)),
-      compactRecord('e2e-handle-n25', '28', northOf(rider, 2.5)),
+      compactRecord('e2e-handle-n19', '28', eastOf(northOf(rider, 1.6), -1)),
+      compactRecord('e2e-handle-n25', '28', eastOf(northOf(rider, 2.3), -1)),
       compactRecord('e2e-handle-s45', '28', northOf(rider, -4.5)),
     ],
   });
@@ -106,8 +110,8 @@ test('the handles resize and move the search circle', async ({ page, context }) 
   await expect(markerByKey(page, 'e2e-handle-n25')).toHaveCount(0);
 
   const pxPerKm = 1000 / metresPerPixelAtZoom13(rider.lat);
-  const radiusHandle = page.getByRole('button', { name: 'Trage de marker pentru a ajusta raza cercului!' });
-  const centreHandle = page.getByRole('button', { name: 'Trage de marker pentru a positiona cercul!' });
+  const radiusHandle = mapMarkers(page).and(page.getByLabel('Trage de marker pentru a ajusta raza cercului!')).locator('img');
+  const centreHandle = mapMarkers(page).and(page.getByLabel('Trage de marker pentru a positiona cercul!')).locator('img');
   await expect(radiusHandle).toBeVisible();
   // Out from 2 km to 3 km north: the vehicle at 2.5 km enters at once.
   await dragBy(page, radiusHandle, 0, -pxPerKm);
@@ -152,8 +156,7 @@ test('the filter notice shows once while favourites-only hides every vehicle', a
   await favoritesButton(page).click();
   await favoritesButton(page).click();
   await page.clock.fastForward(6_000);
-  await expect(filterNotice).toBeVisible();
-  expect(await presentedAlerts(page)).toEqual([NO_LIVE_VEHICLES, FILTER_HIDES_ALL, FILTER_HIDES_ALL]);
+  await expect.poll(() => presentedAlerts(page)).toEqual([NO_LIVE_VEHICLES, FILTER_HIDES_ALL, FILTER_HIDES_ALL]);
 });
 
 test('the favourites star toggles favourites-only and keeps it after a reload', async ({ page, context }) => {

@@ -15,6 +15,11 @@ export function northOf(from: Point, km: number): Point {
   return { lat: from.lat + km * KM_IN_LATITUDE, lng: from.lng };
 }
 
+/** A point `km` due east (negative: west) of `from`. */
+export function eastOf(from: Point, km: number): Point {
+  return { lat: from.lat, lng: from.lng + (km * KM_IN_LATITUDE) / Math.cos((from.lat * Math.PI) / 180) };
+}
+
 /** A vehicle document as riders' phones write it into `bus_locations`. */
 export function vehicleDocument(city: string, at: Point, payload: Record<string, unknown> = {}): DocumentData {
   return {
@@ -40,9 +45,12 @@ export function compactRecord(key: string, lineNumber: string, at: Point, status
   return [key, lineNumber, at.lat, at.lng, 'F', status, time, 0, 'N'].join(';');
 }
 
-/** Stored values the app finds at start: the first-run prompt already answered. */
+/** Stored values the app finds at start: the first-run prompt and the not-in-production notice answered. */
 export async function answeredFirstRun(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.introPageNeeded', 'false'));
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.introPageNeeded', 'false');
+    localStorage.setItem('CapacitorStorage.showInfoMessageForNewUsers', 'false');
+  });
 }
 
 /** Opens the app and waits until the map has started at the rider's position. */
