@@ -118,7 +118,7 @@ test.describe('back button', () => {
     await tabButton(page, 'settings').click();
     await page.getByTestId('settings-tab-city').click();
     await page.evaluate(() => (location.hash = '#/home/settings/city/line-details'));
-    await expect(page).toHaveURL(/line-details$/);
+    await expect(page.locator('app-line-details')).toBeVisible();
     await pressBack(page);
     await expect(tabButton(page, 'map')).toHaveClass(/tab-selected/);
     await tabButton(page, 'settings').click();
@@ -140,11 +140,11 @@ test.describe('back button', () => {
     await page.goto('/');
     await expectShellOnMap(page);
     await page.evaluate(() => (location.hash = '#/home/map/scheduler'));
-    await expect(page).toHaveURL(/scheduler$/);
+    await expect(page.locator('app-scheduler')).toBeVisible();
     await pressBack(page);
     // A press on the map page afterwards shows its dialog: the earlier press has been handled by then.
     await page.evaluate(() => history.back());
-    await expect(page).toHaveURL(/#\/home\/map$/);
+    await expect(page.locator('app-scheduler')).toHaveCount(0);
     await pressBack(page);
     await expect(alertWithHeader(page, 'Inchidere aplicatie')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(1);
