@@ -4,6 +4,7 @@ import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { AlertController, IonIcon, IonTabBar, IonTabButton, IonTabs, ModalController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendar, pin, settings, toggle } from 'ionicons/icons';
+import { filter } from 'rxjs';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
 import { AssetsService } from '../../app/services/assets.service';
 import { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
@@ -71,10 +72,15 @@ export class HomePage {
 
   constructor() {
     addIcons({ pin, toggle, calendar, settings });
-    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
-      const tab = event instanceof NavigationEnd ? /^\/home\/([^/?#]+)/.exec(event.urlAfterRedirects)?.[1] : undefined;
-      if (tab) this.lastUrlByTab.set(tab, (event as NavigationEnd).urlAfterRedirects);
-    });
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(({ urlAfterRedirects: url }) => {
+        const tab = /^\/home\/([^/?#]+)/.exec(url)?.[1];
+        if (tab) this.lastUrlByTab.set(tab, url);
+      });
     if (this.appConfigProvider.appCityLevelConfig.platformConfig.isIosPlatform !== true) {
       this.lifecycle.backButton$.pipe(takeUntilDestroyed()).subscribe(() => void this.onBackButton());
     }
