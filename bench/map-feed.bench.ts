@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto('/');
-    await page.locator('[data-testid="map-marker"][data-marker-key^="bench-live-"]').first().waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid="map-marker"][data-marker-key^="bench-live-"]').first().waitFor({ state: 'attached', timeout: 60_000 });
 
     const sample = async (): Promise<Sample> => {
       await cdp.send('HeapProfiler.collectGarbage');
