@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { geohashForLocation } from 'geofire-common';
 import { expectPngDataUrlIcon, mapMarkers, markerByKey } from './support/map';
 import {
   compactRecord,
@@ -33,6 +34,23 @@ test.beforeAll(async ({ baseURL }) => {
 
 test.afterAll(async () => {
   await writer?.close();
+});
+
+test('the map opens at the rider, stores where he is and draws the circle with its two handles', async ({ page, context }) => {
+  // A point of its own, whose user-location cell no other page of the run writes.
+  const rider = { lat: 47.1712, lng: 27.5703 };
+  await context.setGeolocation({ latitude: rider.lat, longitude: rider.lng });
+  await openLiveMap(page);
+  await expect(page.locator('ion-toast', { hasText: 'Locatie gasita!' })).toHaveCount(1);
+  await expect(mapMarkers(page).and(page.getByLabel('Trage de marker pentru a ajusta raza cercului!'))).toHaveCount(1);
+  await expect(mapMarkers(page).and(page.getByLabel('Trage de marker pentru a positiona cercul!'))).toHaveCount(1);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lastLocation')))
+    .toBe(JSON.stringify({ lastLocation: rider }));
+  // The rider's day (in the page's time zone) and 7-character cell, in the city found for him.
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Bucharest' }).format(new Date());
+  const cell = `userLocations-${IASI.code}/${day}-${geohashForLocation([rider.lat, rider.lng], 7)}`;
+  await expect.poll(async () => (await writer.get(cell))?.['count']).toBe(1);
 });
 
 test('a vehicle shared by another rider enters, moves, leaves the circle and turns inactive', async ({ page, context }) => {

@@ -11,6 +11,8 @@ export interface CloudWriter {
   /** Writes the whole document (no merge). */
   set(path: DocumentPath, data: DocumentData): Promise<void>;
   remove(path: DocumentPath): Promise<void>;
+  /** The document's data, or undefined when it does not exist. */
+  get(path: DocumentPath): Promise<DocumentData | undefined>;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ export async function connectWriter(baseUrl: string): Promise<CloudWriter> {
   return {
     set: (path, data) => database.setDoc(path, data),
     remove: (path) => database.deleteDoc(path),
+    get: async (path) => (await database.getDoc(path)).data,
     close: async () => connection.close(),
   };
 }
