@@ -230,6 +230,25 @@ describe('MapPage', () => {
   });
 
   describe('search circle', () => {
+    it('takes the stored dark theme\'s colours', async () => {
+      await storage.set('theme', 'night');
+      const { view } = await openMap();
+      const add = vi.spyOn(view(), 'addCircle');
+      await vi.advanceTimersByTimeAsync(2600);
+      expect(add).toHaveBeenCalledWith(expect.objectContaining({ strokeColor: '#146474', fillColor: '#08304b', radius: 2000, zIndex: 1 }));
+    });
+
+    it('a circle that cannot be drawn is drawn again in the map\'s own colours, with its handles', async () => {
+      const { view } = await openMap();
+      view().failAsyncCircles = true;
+      const drawAtOnce = vi.spyOn(view(), 'addCircleSync');
+      await vi.advanceTimersByTimeAsync(2600);
+      expect(drawAtOnce).toHaveBeenCalledWith(expect.objectContaining({ strokeColor: null, fillColor: null }));
+      expect(view().circles).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(view().markers.filter((m) => m.isDraggable())).toHaveLength(2);
+    });
+
     it('the radius handle resizes the circle and the centre handle moves it, leaving the query', async () => {
       const { page, view } = await openFeed();
       await vi.advanceTimersByTimeAsync(2000);
