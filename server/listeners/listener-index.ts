@@ -28,22 +28,45 @@ function canonicalForm(value: unknown): unknown {
   return value;
 }
 
-function commonPrefix(a: string, b: string): string {
-  let i = 0;
-  while (i < a.length && i < b.length && a.charCodeAt(i) === b.charCodeAt(i)) i++;
-  return a.slice(0, i);
+const prefixKey = (field: string, prefix: string) => `${field}\u0000${prefix}`;
+const exactKey = (field: string, text: string) => `${field}\u0001${text}`;
+
+/** Beyond this many next characters a range is filed under its common prefix alone. */
+const MAX_PREFIXES_PER_RANGE = 64;
+
+/** How a text range is filed: every text inside it begins with a prefix or is the exact text. */
+export interface RangeKeys {
+  readonly prefixes: readonly string[];
+  readonly exact?: string;
+}
+
+/**
+ * Where the bounds part, each character between theirs starts a prefix of its own, so the
+ * geographic query's range ["u87s7", "u87s8"] is filed under the prefix "u87s7" and the exact
+ * text "u87s8" (the only text of that prefix the range holds), not under all of "u87s".
+ */
+export function rangeKeys(low: string, high: string): RangeKeys {
+  let common = 0;
+  while (common < low.length && common < high.length && low.charCodeAt(common) === high.charCodeAt(common)) common++;
+  const stem = low.slice(0, common);
+  if (common === low.length || common === high.length) return { prefixes: [stem] };
+  const from = low.charCodeAt(common);
+  const to = high.charCodeAt(common);
+  if (to < from || to - from >= MAX_PREFIXES_PER_RANGE) return { prefixes: [stem] };
+  const prefixes = Array.from({ length: to - from + 1 }, (_, i) => stem + String.fromCharCode(from + i));
+  if (high.length > common + 1) return { prefixes };
+  return { prefixes: prefixes.slice(0, -1), exact: high };
 }
 
 /**
  * Where a listener sits in the index: the values its equality conditions demand, and, when
- * its first ordered field is bounded on both sides by texts, the prefix that every text
- * inside those bounds begins with (a geohash range shares the cell it covers).
+ * its first ordered field is bounded on both sides by texts, the prefixes of that range.
  */
 interface Placement {
   readonly shapeKey: string;
   readonly fields: readonly string[];
   readonly valuesKey: string;
-  readonly range?: { readonly field: string; readonly prefix: string };
+  readonly range?: { readonly field: string; readonly keys: readonly string[] };
 }
 
 function placementOf(query: CloudQuery): Placement {
@@ -59,29 +82,31 @@ function placementOf(query: CloudQuery): Placement {
   const low = query.start?.values[0];
   const high = query.end?.values[0];
   if (first.field !== DOCUMENT_ID_FIELD && first.direction === 'asc' && typeof low === 'string' && typeof high === 'string') {
-    return { ...placement, range: { field: first.field, prefix: commonPrefix(low, high) } };
+    const { prefixes, exact } = rangeKeys(low, high);
+    const keys = prefixes.map((prefix) => prefixKey(first.field, prefix));
+    if (exact !== undefined) keys.push(exactKey(first.field, exact));
+    return { ...placement, range: { field: first.field, keys } };
   }
   return placement;
 }
 
 class Bucket<L extends IndexedListener> {
-  readonly byPrefix = new Map<string, Set<L>>();
+  /** Ranged listeners by the keys of their ranges (prefix or exact text, per field). */
+  readonly byKey = new Map<string, Set<L>>();
   /** How many ranged listeners order on each field. */
   readonly rangedFields = new Map<string, number>();
   readonly unranged = new Set<L>();
 
   get size(): number {
-    return this.unranged.size + this.byPrefix.size;
+    return this.unranged.size + this.byKey.size;
   }
 }
-
-const prefixKey = (field: string, prefix: string) => `${field}\u0000${prefix}`;
 
 /**
  * Finds the listeners of one collection that a document could belong to, without looking at
  * the others: listeners are grouped by the fields and values of their equality conditions,
- * and within a group by the text prefix of their range. A write visits the groups its old and
- * new document fall into, so its cost follows the listeners whose ranges cover it.
+ * and within a group by the text prefixes of their range. A write visits the groups its old
+ * and new document fall into, so its cost follows the listeners whose ranges cover it.
  */
 export class ListenerIndex<L extends IndexedListener> {
   private readonly shapes = new Map<string, { fields: readonly string[]; buckets: Map<string, Bucket<L>> }>();
@@ -98,11 +123,13 @@ export class ListenerIndex<L extends IndexedListener> {
       bucket.unranged.add(listener);
       return;
     }
-    const key = prefixKey(placement.range.field, placement.range.prefix);
-    let set = bucket.byPrefix.get(key);
-    if (!set) bucket.byPrefix.set(key, (set = new Set()));
-    set.add(listener);
-    bucket.rangedFields.set(placement.range.field, (bucket.rangedFields.get(placement.range.field) ?? 0) + 1);
+    const { field, keys } = placement.range;
+    for (const key of keys) {
+      let set = bucket.byKey.get(key);
+      if (!set) bucket.byKey.set(key, (set = new Set()));
+      set.add(listener);
+    }
+    bucket.rangedFields.set(field, (bucket.rangedFields.get(field) ?? 0) + 1);
   }
 
   remove(listener: L): void {
@@ -112,13 +139,15 @@ export class ListenerIndex<L extends IndexedListener> {
     const shape = this.shapes.get(placement.shapeKey)!;
     const bucket = shape.buckets.get(placement.valuesKey)!;
     if (placement.range) {
-      const key = prefixKey(placement.range.field, placement.range.prefix);
-      const set = bucket.byPrefix.get(key)!;
-      set.delete(listener);
-      if (set.size === 0) bucket.byPrefix.delete(key);
-      const left = bucket.rangedFields.get(placement.range.field)! - 1;
-      if (left === 0) bucket.rangedFields.delete(placement.range.field);
-      else bucket.rangedFields.set(placement.range.field, left);
+      const { field, keys } = placement.range;
+      for (const key of keys) {
+        const set = bucket.byKey.get(key)!;
+        set.delete(listener);
+        if (set.size === 0) bucket.byKey.delete(key);
+      }
+      const left = bucket.rangedFields.get(field)! - 1;
+      if (left === 0) bucket.rangedFields.delete(field);
+      else bucket.rangedFields.set(field, left);
     } else {
       bucket.unranged.delete(listener);
     }
@@ -155,8 +184,9 @@ export class ListenerIndex<L extends IndexedListener> {
         const value = fieldValue(data, field);
         if (typeof value !== 'string') continue;
         for (let length = 0; length <= value.length; length++) {
-          bucket.byPrefix.get(prefixKey(field, value.slice(0, length)))?.forEach(offer);
+          bucket.byKey.get(prefixKey(field, value.slice(0, length)))?.forEach(offer);
         }
+        bucket.byKey.get(exactKey(field, value))?.forEach(offer);
       }
     }
   }

@@ -1,6 +1,8 @@
 import { endAt, orderBy, query, startAt, where, limit, type CloudQuery } from '../../src/platform/cloud/cloud-query';
 import type { DocumentData } from '../../src/platform/cloud/cloud-values';
 import type { StoredDocument } from '../store/document-store';
+import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { rangeKeys } from './listener-index';
 import { ListenerRegistry, type ListenerChange } from './listener-registry';
 
 const stored = (id: string, data: DocumentData, version: number): StoredDocument => ({ id, data, version, json: JSON.stringify(data) });
@@ -43,6 +45,38 @@ describe('listener registry', () => {
     expect(registry.stats.evaluations - before).toBe(2); // its cell's watcher and the wide one
     write('bus', (v) => vehicle('bus', 'IS', `${cells[8]}kkkkkk`, v));
     expect(registry.stats.evaluations - before).toBe(2 + 3); // the old cell, the new cell, the wide one
+  });
+
+  it('evaluates, for 2,000 geographic queries around random points, about the queries that cover the write', () => {
+    const { registry, listen, write } = setUp();
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const ranges: (readonly [string, string])[][] = [];
+    for (let i = 0; i < 2000; i++) {
+      const bounds = geohashQueryBounds([47.12 + random() * 0.09, 27.52 + random() * 0.13], 2000);
+      ranges.push(bounds);
+      bounds.forEach(([low, high], r) => listen(`w${i}.${r}`, geoQuery('IS', low, high)));
+    }
+    let worstShare = 0;
+    for (let n = 0; n < 50; n++) {
+      const g = geohashForLocation([47.12 + random() * 0.09, 27.52 + random() * 0.13]);
+      const covering = ranges.flat().filter(([low, high]) => low <= g && g <= high).length;
+      const before = registry.stats.evaluations;
+      write(`bus${n}`, (v) => vehicle(`bus${n}`, 'IS', g, v));
+      const evaluated = registry.stats.evaluations - before;
+      expect(evaluated).toBe(covering);
+      worstShare = Math.max(worstShare, evaluated / registry.stats.queryListeners);
+    }
+    expect(worstShare).toBeLessThan(0.2);
+  });
+
+  it.each([
+    ['a geographic range ending on a shorter text', 'u87s7', 'u87s8', { prefixes: ['u87s7'], exact: 'u87s8' }],
+    ['a range over several next characters', 'u8x2', 'u8x5zz', { prefixes: ['u8x2', 'u8x3', 'u8x4', 'u8x5'] }],
+    ['a prefix and everything after it', 'u8x2', 'u8x2~', { prefixes: ['u8x2'] }],
+    ['bounds too far apart to list', '0', '~', { prefixes: [''] }],
+  ])('files %s', (_name, low, high, expected) => {
+    expect(rangeKeys(low, high)).toEqual(expected);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../s
 /*
  * The shapes of the documents clients may write, mirroring `firestore.rules`. A shape lists
  * every member a document may have with the types it may take; members are optional, since a
- * set with merge may create a document from part of its fields.
+ * set with merge may create a document from part of its fields. Lists are checked as lists,
+ * not entry by entry: shared lists name other riders' entries, which a writer passes on as read.
  */
 
 export type ValueType = 'null' | 'boolean' | 'number' | 'string' | 'timestamp' | 'geopoint' | 'list' | 'map';
@@ -34,14 +35,6 @@ const member = (types: ValueType | readonly ValueType[], check?: MemberRule['che
 });
 
 type Check = NonNullable<MemberRule['check']>;
-
-const listOf =
-  (type: ValueType): Check =>
-  (value, path) => {
-    if (value === null) return undefined;
-    const wrong = (value as CloudValue[]).findIndex((entry) => typeOf(entry) !== type);
-    return wrong < 0 ? undefined : `${path}.${wrong} must be ${type}, not ${typeOf((value as CloudValue[])[wrong]!)}`;
-  };
 
 const nested =
   (shape: Shape): Check =>
@@ -91,13 +84,13 @@ export const SHAPES = {
       l: member('geopoint'),
     },
   },
-  bulk: { members: { locations: member('list', listOf('string')) } },
-  history: { members: { timestamp: member('number'), locations: member(['list', 'null'], listOf('string')) } },
-  options: { members: { options: member('list', listOf('map')) } },
-  mapping: { members: { mapping: member('list', listOf('map')) } },
-  trafficEvents: { members: { locations: member('list', listOf('map')) } },
+  bulk: { members: { locations: member('list') } },
+  history: { members: { timestamp: member('number'), locations: member(['list', 'null']) } },
+  options: { members: { options: member('list') } },
+  mapping: { members: { mapping: member('list') } },
+  trafficEvents: { members: { locations: member('list') } },
   userLocationCell: {
-    members: { users: member('list', listOf('map')), count: member('number'), geohash: member('string'), date: member('string') },
+    members: { users: member('list'), count: member('number'), geohash: member('string'), date: member('string') },
   },
   userActivity: { members: { numberOfSharedBuses: member('number') } },
   feedback: {
@@ -118,11 +111,11 @@ export const SHAPES = {
       sumDistanceInKm: member('number'),
       lineNumber: member('string'),
       routeWayPoints: member('string'),
-      stations: member('list', listOf('map')),
-      stations_names: member('list', listOf('string')),
+      stations: member('list'),
+      stations_names: member('list'),
       city: member('string'),
       deviceId: member('string'),
-      intermediateTimes: member('list', listOf('number')),
+      intermediateTimes: member('list'),
     },
   },
 } satisfies Record<string, Shape>;

@@ -80,7 +80,7 @@ const CASES: readonly RuleCase[] = [
   { name: 'a vehicle whose city is not a text is refused', who: 'rider', act: (db) => db.setDoc('bus_locations/v2', vehicle({ city: 7 })), refused: /wrong shape: d\.city must be string, not number/ },
   { name: 'a vehicle with a bad geohash is refused', who: 'rider', act: (db) => db.setDoc('bus_locations/v2', { ...vehicle(), g: 'not a geohash' }), refused: /g must be a geohash/ },
   { name: 'a vehicle with a member of its own is refused', who: 'rider', act: (db) => db.setDoc('bus_locations/v2', { ...vehicle(), extra: 1 }), refused: /unexpected member extra/ },
-  { name: 'a bulk document whose records are not texts is refused', who: 'rider', act: (db) => db.setDoc('bus_locations_min_bulk/Iasi_locations', { locations: [1] }), refused: /locations\.0 must be string, not number/ },
+  { name: 'a bulk document whose records are not a list is refused', who: 'rider', act: (db) => db.setDoc('bus_locations_min_bulk/Iasi_locations', { locations: { a: 1 } }), refused: /locations must be list, not map/ },
   { name: 'a traffic-event list that is not a list is refused', who: 'rider', act: (db) => db.setDoc('bus_locations_traffic_info/Iasi_locations', { locations: 'x' }), refused: /locations must be list, not string/ },
   {
     name: 'a document over 1 MiB is refused with its size',

@@ -62,9 +62,10 @@ interface Pending {
 const OPEN = 1;
 
 /**
- * One WebSocket to the local cloud, kept open: it reconnects with a growing delay, proves the
- * kept identity first, then sends again what was not answered (commits carry ids of their own,
- * so a commit whose reply was lost applies once) and reopens every listener where it left off.
+ * One WebSocket to the local cloud, opened on first use and kept open: it reconnects with a
+ * growing delay, proves the kept identity first, then sends again what was not answered
+ * (commits carry ids of their own, so a commit whose reply was lost applies once) and reopens
+ * every listener where it left off.
  */
 export class LocalCloudConnection {
   private socket: SocketLike | null = null;
@@ -87,7 +88,6 @@ export class LocalCloudConnection {
     this.identity = options.identityStore.load();
     this.delay = options.reconnectDelayMs?.initial ?? 250;
     this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
-    this.connect();
   }
 
   /** The kept user id: a client that signed in once is signed in on every later start. */
@@ -123,6 +123,7 @@ export class LocalCloudConnection {
   openListener(channel: ListenerChannel): number {
     const listenId = this.nextListenId++;
     this.listeners.set(listenId, channel);
+    this.open();
     if (this.ready) this.subscribe(listenId, channel);
     return listenId;
   }
@@ -192,6 +193,7 @@ export class LocalCloudConnection {
 
   private enqueue(body: RequestBody, resend: boolean, early = false): Promise<unknown> {
     if (this.closed) return Promise.reject(new LocalCloudError('unavailable', 'the cloud connection was closed'));
+    this.open();
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { body, resolve, reject, resend, early });
@@ -214,7 +216,13 @@ export class LocalCloudConnection {
     });
   }
 
+  /** Connects on first use. */
+  private open(): void {
+    if (!this.socket && this.reconnectTimer === undefined && !this.closed) this.connect();
+  }
+
   private connect(): void {
+    this.reconnectTimer = undefined;
     if (this.closed) return;
     const socket = this.socketFactory(this.options.url);
     this.socket = socket;

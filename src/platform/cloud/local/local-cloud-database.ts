@@ -1,5 +1,4 @@
 import {
-  ChangeKind,
   CloudDatabase,
   CloudTransaction,
   DocumentChange,
@@ -10,17 +9,19 @@ import {
   SetOptions,
   Unsubscribe,
 } from '../cloud-database';
-import { CloudQuery } from '../cloud-query';
-import { DocumentData } from '../cloud-values';
+import { CloudQuery, OrderClause } from '../cloud-query';
+import { CloudValue, DocumentData } from '../cloud-values';
 import { LocalCloudConnection, LocalCloudError, type ListenerChannel, type RequestBody } from './local-cloud-connection';
-import { documentComparator, effectiveOrder } from './query-evaluation';
+import { compareSortKeys, effectiveOrder, sortKey } from './query-evaluation';
 import {
   encodeQuery,
   type CommitResult,
   type GetResult,
   type QueryResult,
   type ServerMessage,
+  type WireChange,
   type WireDocument,
+  type WireDocumentStub,
   type WireWrite,
 } from './wire-messages';
 import { decodeData, encodeData, InvalidValueError, type WireData } from './wire-values';
@@ -185,36 +186,35 @@ function reportError(failure: Error, handler: ErrorHandler | undefined): void {
 interface HeldDocument {
   readonly version: number;
   readonly snapshot: DocumentSnapshot;
+  /** What it sorts by, worked out once. */
+  readonly key: CloudValue[];
 }
 
-/** What a query listener holds, kept in step with the server's snapshots and changes. */
+/**
+ * What a query listener holds, kept in step with the server's snapshots and changes, and in
+ * the query's order: a change moves one document into place instead of sorting them all.
+ */
 class QueryView {
   private held = new Map<string, HeldDocument>();
+  private sorted: HeldDocument[] = [];
   private delivered = false;
-  private readonly compare: (a: DocumentSnapshot, b: DocumentSnapshot) => number;
+  private readonly order: OrderClause[];
   resume: { epoch: string; since: number } | undefined;
 
   constructor(private readonly query: CloudQuery) {
-    const order = documentComparator(effectiveOrder(query));
-    this.compare = (a, b) => order({ id: a.id, data: a.data! }, { id: b.id, data: b.data! });
+    this.order = effectiveOrder(query);
   }
 
   /** The snapshot to deliver, nothing when nothing changed, or 'stale' when it must start over. */
   apply(event: Extract<ServerMessage, { event: string }>): QuerySnapshot | undefined | 'stale' {
-    const changes: DocumentChange[] = [];
+    let changes: DocumentChange[];
     if (event.event === 'snapshot') {
-      const next = new Map<string, HeldDocument>();
-      for (const doc of event.docs) {
-        const known = this.held.get(doc.id);
-        if ('data' in doc) {
-          next.set(doc.id, this.hold(doc));
-        } else if (known?.version === doc.version) {
-          next.set(doc.id, known);
-        } else {
-          this.resume = undefined;
-          return 'stale';
-        }
+      const next = this.reconcile(event.docs);
+      if (!next) {
+        this.resume = undefined;
+        return 'stale';
       }
+      changes = [];
       for (const [id, doc] of this.held) if (!next.has(id)) changes.push({ type: 'removed', doc: doc.snapshot });
       for (const [id, doc] of next) {
         const known = this.held.get(id);
@@ -222,32 +222,55 @@ class QueryView {
         else if (known.version !== doc.version) changes.push({ type: 'modified', doc: doc.snapshot });
       }
       this.held = next;
+      this.sorted = [...next.values()].sort((a, b) => compareSortKeys(this.order, a.key, b.key));
       this.resume = { epoch: event.epoch, since: event.seq };
     } else if (event.event === 'changes') {
-      for (const change of event.changes) {
-        const known = this.held.get(change.id);
-        if (change.type === 'removed') {
-          if (!known) continue;
-          this.held.delete(change.id);
-          changes.push({ type: 'removed', doc: known.snapshot });
-        } else {
-          const doc = this.hold({ id: change.id, version: change.version, data: change.data! });
-          this.held.set(change.id, doc);
-          changes.push({ type: (known ? 'modified' : 'added') as ChangeKind, doc: doc.snapshot });
-        }
-      }
+      changes = event.changes.flatMap((change) => this.change(change));
       if (this.resume) this.resume = { ...this.resume, since: event.seq };
     } else {
       return undefined;
     }
     if (this.delivered && changes.length === 0) return undefined;
     this.delivered = true;
-    const docs = [...this.held.values()].map((doc) => doc.snapshot).sort(this.compare);
-    return { docs, changes };
+    return { docs: this.sorted.map((doc) => doc.snapshot), changes };
+  }
+
+  /** The documents of a full snapshot, taking the unchanged ones from what is held; undefined when one is missing. */
+  private reconcile(docs: readonly (WireDocument | WireDocumentStub)[]): Map<string, HeldDocument> | undefined {
+    const next = new Map<string, HeldDocument>();
+    for (const doc of docs) {
+      const known = this.held.get(doc.id);
+      if ('data' in doc) next.set(doc.id, this.hold(doc));
+      else if (known?.version === doc.version) next.set(doc.id, known);
+      else return undefined;
+    }
+    return next;
+  }
+
+  private change(change: WireChange): DocumentChange[] {
+    const known = this.held.get(change.id);
+    if (known) this.sorted.splice(this.sorted.indexOf(known), 1);
+    if (change.type === 'removed') {
+      if (!known) return [];
+      this.held.delete(change.id);
+      return [{ type: 'removed', doc: known.snapshot }];
+    }
+    const doc = this.hold({ id: change.id, version: change.version, data: change.data! });
+    this.held.set(change.id, doc);
+    let low = 0;
+    let high = this.sorted.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareSortKeys(this.order, this.sorted[middle]!.key, doc.key) < 0) low = middle + 1;
+      else high = middle;
+    }
+    this.sorted.splice(low, 0, doc);
+    return [{ type: known ? 'modified' : 'added', doc: doc.snapshot }];
   }
 
   private hold(doc: WireDocument): HeldDocument {
-    return { version: doc.version, snapshot: snapshotOfWire(this.query.collection, doc) };
+    const snapshot = snapshotOfWire(this.query.collection, doc);
+    return { version: doc.version, snapshot, key: sortKey(this.order, { id: doc.id, data: snapshot.data! }) };
   }
 }
 

@@ -96,24 +96,26 @@ export function matchesQuery(query: CloudQuery, doc: QueryDocument, order = effe
   return true;
 }
 
-export function documentComparator(order: readonly OrderClause[]): (a: QueryDocument, b: QueryDocument) => number {
-  return (a, b) => {
-    for (const clause of order) {
-      const c =
-        clause.field === DOCUMENT_ID_FIELD
-          ? compareTexts(a.id, b.id)
-          : compareValues(valueOf(a, clause.field) ?? null, valueOf(b, clause.field) ?? null);
-      if (c !== 0) return clause.direction === 'desc' ? -c : c;
-    }
-    return 0;
-  };
+/** The values a document sorts by under an order (its id for the document-id field). */
+export function sortKey(order: readonly OrderClause[], doc: QueryDocument): CloudValue[] {
+  return order.map((clause) => valueOf(doc, clause.field) ?? null);
+}
+
+export function compareSortKeys(order: readonly OrderClause[], a: readonly CloudValue[], b: readonly CloudValue[]): number {
+  for (let i = 0; i < order.length; i++) {
+    const clause = order[i]!;
+    const c = clause.field === DOCUMENT_ID_FIELD ? compareTexts(a[i] as string, b[i] as string) : compareValues(a[i]!, b[i]!);
+    if (c !== 0) return clause.direction === 'desc' ? -c : c;
+  }
+  return 0;
 }
 
 /** The query's results over a set of documents, in order and cut to its limit. */
 export function runQuery<T extends QueryDocument>(query: CloudQuery, docs: Iterable<T>): T[] {
   const order = effectiveOrder(query);
-  const result: T[] = [];
-  for (const doc of docs) if (matchesQuery(query, doc, order)) result.push(doc);
-  result.sort(documentComparator(order));
+  const matching: { doc: T; key: CloudValue[] }[] = [];
+  for (const doc of docs) if (matchesQuery(query, doc, order)) matching.push({ doc, key: sortKey(order, doc) });
+  matching.sort((a, b) => compareSortKeys(order, a.key, b.key));
+  const result = matching.map((entry) => entry.doc);
   return query.limit === undefined ? result : result.slice(0, query.limit);
 }
