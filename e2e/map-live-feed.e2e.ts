@@ -62,11 +62,16 @@ test('a vehicle shared by another rider enters, moves, leaves the circle and tur
   await expect(marker).toHaveCount(1, { timeout: 20_000 });
   await expectPngDataUrlIcon(marker);
 
-  const picture = marker.locator('img');
-  const before = (await picture.boundingBox())!;
+  // Measured from the circle's centre, so that a camera still moving does not count.
+  const circle = page.getByTestId('map-circle');
+  const height = async () => {
+    const [picture, around] = [await marker.locator('img').boundingBox(), await circle.boundingBox()];
+    return around!.y + around!.height / 2 - picture!.y;
+  };
+  const before = await height();
   await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 1.2)));
   // 0.7 km further north is about 54 px higher on the screen at zoom 13.
-  await expect.poll(async () => before.y - (await picture.boundingBox())!.y).toBeGreaterThan(40);
+  await expect.poll(async () => (await height()) - before).toBeGreaterThan(40);
 
   await writer.set(path, vehicleDocument(IASI.code, northOf(IASI.rider, 5)));
   await expect(marker).toHaveCount(0);
