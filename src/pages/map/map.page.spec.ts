@@ -344,6 +344,14 @@ describe('MapPage', () => {
       expect(a.lineNumber).toBe('5');
       expect(a.reportedOptions?.crowded).toBe(true);
       expect(view().markerWith('key', 'B')!.get<VehicleDatabaseModel>('vehicle')!.lineNumber).toBe('28');
+
+      // Ten minutes on: the correction has lapsed at this read, the report holds until the next snapshot.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      db.write(BULK, { locations: [compact('A', '28', 0.5), compact('B', '28', 0.5)] });
+      await vi.advanceTimersByTimeAsync(0);
+      const later = view().markerWith('key', 'A')!.get<VehicleDatabaseModel>('vehicle')!;
+      expect(later.lineNumber).toBe('28');
+      expect(later.reportedOptions?.crowded).toBe(true);
     });
 
     it('shows the filter notice once, and "Sterge filtrele" turns favourites-only off and stores it', async () => {
