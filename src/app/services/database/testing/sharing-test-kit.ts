@@ -28,10 +28,16 @@ import { twoRouteLine } from './test-lines';
 
 /** The city data the sharing pipeline reads: the current city, its lines and their speed. */
 export class StubAssetsService {
-  city: City = iasi_city;
+  // Set in the constructor: in the shared unit-test bundle the city module can still be
+  // initialising when field initialisers run.
+  city: City;
   lines = new Map<string, Line>();
   /** km/h */
   averageSpeed = 9;
+
+  constructor() {
+    this.city = iasi_city;
+  }
 
   getCity(): City {
     return this.city;
