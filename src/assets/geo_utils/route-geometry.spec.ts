@@ -1,7 +1,10 @@
+import polyline from '@mapbox/polyline';
+import iasiLineFile from '../../../static/Romania/encoded/iasi/1/allLines.json';
 import { INFINITE } from '../model/constants';
 import { DeviceType } from '../model/device-type';
 import { LatLngPair } from '../model/geo-point';
 import { Line } from '../model/line';
+import { LineFile } from '../model/static-files';
 import { MoveDirection } from '../model/move-direction';
 import { MovingVehicle } from '../model/moving-vehicle';
 import {
@@ -9,9 +12,11 @@ import {
   checkStillOnTheRoute,
   distanceBetween,
   getDistanceToRoute,
+  getDistanceToPolyline,
   getNearestPointOnLine,
   LOCATION_UNKNOWN_WARNING,
   nearestPointOnLine,
+  nearestPointOnLineByFullScan,
   OnRouteRules,
 } from './route-geometry';
 
@@ -91,6 +96,130 @@ describe('nearest point on a polyline', () => {
     const result = getNearestPointOnLine([[47, 27.5]], [47.01, 27.5]);
     expect(result).toMatchObject({ point: [47, 27.5], index: 0, location: 0 });
     expect(result.dist).toBeCloseTo(0.01 * KM_PER_DEGREE, 6);
+  });
+});
+
+describe('the indexed projection', () => {
+  /** A repeatable stream of numbers in [0, 1). */
+  function randomNumbers(seed: number): () => number {
+    return () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  /** toEqual tells -0 from 0 and matches NaN with NaN: bit for bit. */
+  function expectWholeLineResults(route: LatLngPair[], positions: LatLngPair[]): void {
+    const indexed = positions.map((position) => nearestPointOnLine(route, position));
+    expect(indexed).toEqual(positions.map((position) => nearestPointOnLineByFullScan(route, position)));
+  }
+
+  const iasiRoutes = (iasiLineFile as LineFile).allLines.flatMap((line) =>
+    [line.routeForward, line.routeBackward].flatMap((route) =>
+      route?.routeWayPointsEncoded ? [{ name: `${line.lineNumber} ${route.moveDirection}`, points: polyline.decode(route.routeWayPointsEncoded) as LatLngPair[] }] : [],
+    ),
+  );
+
+  it('has the sample routes to measure on', () => {
+    expect(iasiRoutes.length).toBeGreaterThan(10);
+  });
+
+  it.each(iasiRoutes.map(({ name, points }) => [name, points] as const))(
+    'gives the whole-line result bit for bit around the route %s of the sample city',
+    (_name, points) => {
+      const random = randomNumbers(points.length);
+      const positions: LatLngPair[] = [];
+      for (const scale of [0.000005, 0.00005, 0.0005, 0.005, 0.05, 0.5]) {
+        for (let i = 0; i < 40; i++) {
+          const [lat, lng] = points[Math.floor(random() * points.length)];
+          positions.push([lat + (random() - 0.5) * scale, lng + (random() - 0.5) * scale]);
+        }
+      }
+      for (let i = 0; i + 1 < points.length; i += 7) {
+        const t = random();
+        positions.push(points[i], [points[i][0] * (1 - t) + points[i + 1][0] * t, points[i][1] * (1 - t) + points[i + 1][1] * t]);
+      }
+      expectWholeLineResults(points, positions);
+    },
+  );
+
+  const random = randomNumbers(11);
+  /** `count` positions spread evenly over a box of latitudes and longitudes. */
+  const scatter = (count: number, [south, north]: LatLngPair, [west, east]: LatLngPair) =>
+    Array.from({ length: count }, (): LatLngPair => [south + random() * (north - south), west + random() * (east - west)]);
+  /** `count` positions each within `spread` degrees of a vertex of `route`. */
+  const near = (route: LatLngPair[], spread: number, count: number) =>
+    Array.from({ length: count }, (): LatLngPair => {
+      const [lat, lng] = route[Math.floor(random() * route.length)];
+      return [lat + (random() - 0.5) * 2 * spread, lng + (random() - 0.5) * 2 * spread];
+    });
+  /** The points reflected across the equator and the prime meridian. */
+  const mirrored = (points: LatLngPair[]) => points.map(([lat, lng]): LatLngPair => [-lat, -lng]);
+
+  /** A figure of eight: two loops through the crossing at (47.01, 27.51). */
+  const figureOfEight: LatLngPair[] = [[47, 27.5], [47.02, 27.52], [47.02, 27.5], [47, 27.52], [47, 27.5]];
+  /** Out along a winding street of 30 vertices and back over the very same vertices. */
+  const street = Array.from({ length: 30 }, (_, i): LatLngPair => [47.1 + i * 0.0002, 27.55 + 0.0003 * Math.sin(i / 3)]);
+  const outAndBack = [...street, ...[...street].reverse().slice(1)];
+  const withRepeats: LatLngPair[] = [[47, 27.5], [47, 27.5], [47.001, 27.5], [47.001, 27.5], [47.001, 27.5], [47.002, 27.501], [47.002, 27.501]];
+  const acrossTheDateLine: LatLngPair[] = [[-17.8, 179.9], [-17.7, -179.95], [-17.6, -179.8], [-17.5, 179.95]];
+  /** Up to the date line and along it, never across. */
+  const besideTheDateLine = Array.from({ length: 40 }, (_, i): LatLngPair => [-17.8 + i * 0.005, 179.95 + 0.03 * Math.sin(i / 4)]);
+  const aroundTheDateLine = scatter(200, [-17.8, -17.6], [179.8, 180.2]).map(([lat, lng]): LatLngPair => [lat, lng > 180 ? lng - 360 : lng]);
+  const overThePole: LatLngPair[] = [[89.5, 0], [89.9, 90], [89.5, 179], [90, 0], [89.99, -120]];
+  /** Arcs of hundreds of km along parallels bulge poleward, away from their ends' latitudes. */
+  const longArcs: LatLngPair[] = [[60, 0], [60, 40], [60.3, 40.2], [60.3, 0.2], [70, 10], [70, 50]];
+  /** Meridian arcs over 25° of latitude: a degree of longitude shrinks along them. */
+  const tallArcs: LatLngPair[] = [[50, 10], [75, 10.5], [75.2, 30], [50.2, 30.5], [50, 50], [76, 50.1]];
+  /** A winding route of steps of `step` degrees: the library's rounding grows as the steps shrink. */
+  const tinySteps = (step: number) =>
+    Array.from({ length: 40 }, (_, i): LatLngPair => [47.1 + i * step * (1 + 0.3 * Math.sin(i)), 27.55 + step * 2 * Math.sin(i / 2)]);
+
+  it.each([
+    ['a one-point route', [[47, 27.5]], [[47.01, 27.5], [47, 27.5], [-47, -152.5]]],
+    ['a two-point route', meridian(2), [[47.005, 27.5], [47.005, 27.51], [46.9, 27.5], [47.2, 27.6], [47, 27.5], [47.01, 27.5]]],
+    ['its vertices, before the first and past the last', meridian(12), [...meridian(12), [46.99, 27.5], [46.5, 27.49], [47.2, 27.5], [47.12, 27.5001]]],
+    ['duplicate consecutive vertices', withRepeats, [...withRepeats, ...near(withRepeats, 0.002, 50)]],
+    ['a route crossing itself', figureOfEight, [[47.01, 27.51], [47.01, 27.5101], [47.012, 27.51], [47.02, 27.51], [47, 27.51], [47.01, 27.49]]],
+    ['a route back over its own way', outAndBack, [...street, ...near(street, 0.001, 50)]],
+    ['far away positions', meridian(40), [[-47, -152.5], [-47.2, -152.5], [0, 0], [89.9, 27.5], [-89.9, 0], [47.2, -179.99], [47.1, 27.8]]],
+    ['a route across the date line', acrossTheDateLine, [[-17.65, 180], [-17.65, -180], [17, 0], ...aroundTheDateLine]],
+    ['a route up to the date line', besideTheDateLine, aroundTheDateLine],
+    ['a route up to the date line from the west', mirrored(besideTheDateLine), mirrored(aroundTheDateLine)],
+    ['a route over the pole', overThePole, [[90, 0], [89.95, 45], [89.7, -60], [89.99, 179.9], [-10, 10]]],
+    ['long arcs far north', longArcs, scatter(300, [58, 73], [-5, 55])],
+    ['long arcs far south', mirrored(longArcs), mirrored(scatter(300, [58, 73], [-5, 55]))],
+    ['tall arcs far north', tallArcs, scatter(300, [45, 80], [5, 55])],
+    ...[1e-7, 1e-8, 1e-9].map((step) => [`steps of ${step}°`, tinySteps(step), near(tinySteps(step), 2 * step, 200)]),
+    ['positions off the map: not numbers, beyond 90° or 180°', meridian(3), [[Number.NaN, 27.5], [47, Number.POSITIVE_INFINITY], [100, 27.5], [47, 400], [-91, 0]]],
+  ] as [string, LatLngPair[], LatLngPair[]][])('gives the whole-line result bit for bit on %s', (_name, route, positions) => {
+    expectWholeLineResults(route, positions);
+  });
+
+  it('gives the first of equally near segments, far apart on the route', () => {
+    // Vertex 5 is also vertex 53 on the way back: the way out wins, as over the whole line.
+    expect(getNearestPointOnLine(outAndBack, street[5])).toMatchObject({ index: 5, dist: 0 });
+    expect(getNearestPointOnLine(figureOfEight, [47.01, 27.51]).index).toBe(0);
+  });
+
+  it('gives the whole-line result for way points as {lat, lng}', () => {
+    const wayPoints = street.map(([lat, lng]) => ({ lat, lng }));
+    const random = randomNumbers(3);
+    for (let i = 0; i < 50; i++) {
+      const position = { lat: 47.1 + random() * 0.007, lng: 27.549 + random() * 0.002 };
+      expect(getDistanceToPolyline(position, wayPoints)).toEqual(nearestPointOnLineByFullScan(street, [position.lat, position.lng]));
+    }
+  });
+
+  it('follows a points array that grew or shrank since it was measured', () => {
+    const route = meridian(3);
+    expect(getNearestPointOnLine(route, [47.05, 27.5]).index).toBe(2);
+    route.push([47.03, 27.5], [47.05, 27.5]);
+    expect(getNearestPointOnLine(route, [47.05, 27.5])).toMatchObject({ index: 4, dist: 0 });
+    route.splice(1);
+    expect(getNearestPointOnLine(route, [47.05, 27.5])).toMatchObject({ point: [47, 27.5], index: 0 });
   });
 });
 
