@@ -1,9 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumPath, chromiumArgs } from './e2e/support/chromium';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 // A helper build elsewhere (APP_DIR) lets several builds be tested side by side.
 const appDir = process.env['APP_DIR'] ? ` --app-dir ${process.env['APP_DIR']}` : '';
+// Each run keeps its database apart, so runs on other ports never share documents.
+const dataDir = join(tmpdir(), `quarlo-e2e-${port}`);
 
 // Browser tests run against the built app served by the local cloud server, with a fresh
 // database and the back-end stand-in switched off so that the world stays still.
@@ -27,7 +31,7 @@ export default defineConfig({
     timezoneId: 'Europe/Bucharest',
   },
   webServer: {
-    command: `npx tsx server/main.ts --port ${port} --fresh --no-backend${appDir}`,
+    command: `npx tsx server/main.ts --port ${port} --fresh --no-backend --data-dir ${dataDir}${appDir}`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
