@@ -11,6 +11,13 @@ import { CloudQuery } from './cloud-query';
 import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from './cloud-values';
 import { GeoQuery, GeoQueryCriteria, GeoQueryEvent, geohashRangesFor, sameCloudValue } from './geo-query';
 
+interface FakeListener {
+  readonly query: CloudQuery;
+  held: Map<string, DocumentData>;
+  delivered: boolean;
+  readonly next: (s: QuerySnapshot) => void;
+}
+
 /**
  * Just enough of the port for range queries: equality on dotted paths, ordering by `g` and
  * inclusive bounds. Snapshots wait in a queue until `deliver`, so a test chooses the order in
@@ -18,7 +25,7 @@ import { GeoQuery, GeoQueryCriteria, GeoQueryEvent, geohashRangesFor, sameCloudV
  */
 class FakeCloudDatabase extends CloudDatabase {
   readonly docs = new Map<string, DocumentData>();
-  readonly listeners = new Set<{ query: CloudQuery; held: Map<string, DocumentData>; next: (s: QuerySnapshot) => void }>();
+  readonly listeners = new Set<FakeListener>();
   private queue: (() => void)[] = [];
 
   write(id: string, data: DocumentData | null): void {
@@ -38,7 +45,7 @@ class FakeCloudDatabase extends CloudDatabase {
   }
 
   override onQuery(query: CloudQuery, next: (s: QuerySnapshot) => void): Unsubscribe {
-    const listener = { query, held: new Map<string, DocumentData>(), next };
+    const listener: FakeListener = { query, held: new Map(), delivered: false, next };
     this.listeners.add(listener);
     this.queue.push(this.refresh(listener));
     return () => this.listeners.delete(listener);
@@ -49,7 +56,7 @@ class FakeCloudDatabase extends CloudDatabase {
     return { id: path.split('/')[1], path, exists: !!data, data };
   }
 
-  private refresh(listener: { query: CloudQuery; held: Map<string, DocumentData>; next: (s: QuerySnapshot) => void }) {
+  private refresh(listener: FakeListener) {
     const matching = new Map(
       [...this.docs].filter(([, data]) => matches(listener.query, data)).map(([path, data]) => [path.split('/')[1], data]),
     );
@@ -65,7 +72,10 @@ class FakeCloudDatabase extends CloudDatabase {
         if (!matching.has(id)) changes.push({ type: 'removed', doc: snapshot(id, data) });
       }
       listener.held = matching;
-      if (changes.length) listener.next({ docs: [...matching].map(([id, data]) => snapshot(id, data)), changes });
+      const first = !listener.delivered;
+      listener.delivered = true;
+      // The first snapshot comes even when empty, as a real listener's does.
+      if (changes.length || first) listener.next({ docs: [...matching].map(([id, data]) => snapshot(id, data)), changes });
     };
   }
 
@@ -254,6 +264,17 @@ describe('GeoQuery', () => {
     geo.updateCriteria({ query: [{ field: 'd.lineNumber', value: '9' }] });
     await settle();
     expect(events).toEqual(['key_exited seven 7']);
+  });
+
+  it('a key kept through a criteria update leaves once its new range shows it is gone', async () => {
+    db.write('a', vehicle(pointAt(0.5, 0)));
+    geo = open();
+    await settle();
+    events = [];
+    db.write('a', null);
+    geo.updateCriteria({ query: [{ field: 'd.city', value: 'IS' }] });
+    await settle();
+    expect(events).toEqual(['key_exited a 7']);
   });
 
   it('after cancel nothing is raised and every listener is closed', async () => {

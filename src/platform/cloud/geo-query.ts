@@ -106,6 +106,8 @@ export class GeoQuery {
   private current: GeoQueryCriteria;
   private readonly openRanges = new Map<string, OpenRange>();
   private readonly tracked = new Map<string, Tracked>();
+  /** Tracked keys that no open range holds now: kept on their last known place until confirmed. */
+  private readonly orphans = new Set<string>();
   private readonly handlers = new Map<GeoQueryEvent, Set<GeoQueryHandler>>();
   private cancelled = false;
 
@@ -149,6 +151,7 @@ export class GeoQuery {
     for (const open of this.openRanges.values()) open.close();
     this.openRanges.clear();
     this.tracked.clear();
+    this.orphans.clear();
     this.handlers.clear();
   }
 
@@ -164,7 +167,9 @@ export class GeoQuery {
       if (wanted.has(id)) continue;
       open.close();
       this.openRanges.delete(id);
-      for (const tracked of this.tracked.values()) tracked.ranges.delete(id);
+      for (const [key, tracked] of this.tracked) {
+        if (tracked.ranges.delete(id) && tracked.ranges.size === 0) this.orphans.add(key);
+      }
     }
     for (const [id, range] of wanted) {
       if (this.openRanges.has(id)) continue;
@@ -195,12 +200,12 @@ export class GeoQuery {
       if (document) this.enterRange(change.doc.id, id, document);
       else this.leaveRange(change.doc.id, id);
     }
+    if (this.orphans.size === 0) return;
     // A key kept on its last known place that this range does not hold after all is re-read.
     const held = new Set(snapshot.docs.map((doc) => doc.id));
-    for (const [key, tracked] of this.tracked) {
-      if (tracked.ranges.size === 0 && !held.has(key) && inRange(tracked.place.geohash, range)) {
-        this.verify(key, tracked);
-      }
+    for (const key of this.orphans) {
+      const tracked = this.tracked.get(key)!;
+      if (!held.has(key) && inRange(tracked.place.geohash, range)) this.verify(key, tracked);
     }
   }
 
@@ -211,6 +216,7 @@ export class GeoQuery {
       this.tracked.set(key, tracked);
     }
     tracked.ranges.add(rangeId);
+    this.orphans.delete(key);
     this.apply(key, tracked, document);
   }
 
@@ -219,8 +225,9 @@ export class GeoQuery {
     if (!tracked) return;
     tracked.ranges.delete(rangeId);
     if (tracked.ranges.size > 0) return;
-    if (tracked.inside) this.verify(key, tracked);
-    else this.tracked.delete(key);
+    if (!tracked.inside) return this.forget(key);
+    this.orphans.add(key);
+    this.verify(key, tracked);
   }
 
   /** Reads the document once to learn whether it left the query or only changed ranges. */
@@ -261,12 +268,17 @@ export class GeoQuery {
       tracked.inside = false;
       this.emit('key_exited', key, document.payload);
     }
-    if (!tracked.inside && tracked.ranges.size === 0) this.tracked.delete(key);
+    if (!tracked.inside && tracked.ranges.size === 0) this.forget(key);
   }
 
   private exit(key: string, tracked: Tracked): void {
-    this.tracked.delete(key);
+    this.forget(key);
     if (tracked.inside) this.emit('key_exited', key, tracked.place.payload);
+  }
+
+  private forget(key: string): void {
+    this.tracked.delete(key);
+    this.orphans.delete(key);
   }
 
   private inOpenRange(geohash: string): boolean {
