@@ -25,8 +25,8 @@ import { LatencyHistogram } from './cloud-latency-histogram';
 const HOST = '127.0.0.1';
 const RADIUS_KM = 2;
 const WARM_UP_MS = 3000;
-const RIDERS_PER_CLIENT_PROCESS = 300;
-const MAX_CLIENT_PROCESSES = 8;
+const RIDERS_PER_CLIENT_PROCESS = 150;
+const MAX_CLIENT_PROCESSES = 10;
 
 const { values: args } = parseArgs({
   options: {
