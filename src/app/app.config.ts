@@ -7,7 +7,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environment/environment';
 import { MAP_TILE_SETTINGS } from '../platform/map/map-tile-settings';
 import { routes } from './app.routes';
-import { provideAppCloud } from './cloud-connection';
+import { provideCloud } from '../platform/cloud/provide-cloud';
 
 /** The translation dictionaries, fetched from the app's own files as "./assets/i18n/<language>.json". */
 export function setTranslateLoader() {
@@ -24,7 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     provideHttpClient(),
     provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro' }),
-    provideAppCloud(environment),
+    provideCloud(environment),
     { provide: MAP_TILE_SETTINGS, useValue: environment.mapTiles },
   ],
 };
