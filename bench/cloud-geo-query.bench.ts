@@ -89,7 +89,14 @@ async function stopChild(child: ChildProcess): Promise<void> {
   children.delete(child);
 }
 
-const stats = async (url: string): Promise<ServerStats> => (await fetch(`${url}/stats`)).json() as Promise<ServerStats>;
+/** The server's counters, or undefined when it is too busy to answer within 10 s. */
+async function stats(url: string): Promise<ServerStats | undefined> {
+  try {
+    return (await (await fetch(`${url}/stats`, { signal: AbortSignal.timeout(10_000) })).json()) as ServerStats;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The server process's peak resident memory, from the kernel's record of it. */
 function peakMemoryMb(pid: number): number {
@@ -162,8 +169,10 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       failedWrites += message.failedWrites;
     }
     const seconds = measureMs / 1000;
-    const commits = after.commits - before.commits;
-    const cpuMicros = after.cpuMicros.user + after.cpuMicros.system - before.cpuMicros.user - before.cpuMicros.system;
+    const counted = before && after;
+    const commits = counted ? after.commits - before.commits : Number.NaN;
+    const cpu = (s: ServerStats) => s.cpuMicros.user + s.cpuMicros.system;
+    const cpuMicros = counted ? cpu(after) - cpu(before) : Number.NaN;
     return {
       sharers,
       watchers,
@@ -173,8 +182,8 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       p99: histogram.quantile(0.99),
       cpuPercent: cpuMicros / 10 / measureMs,
       peakMemoryMb: peakMemoryMb(server.pid!),
-      queryListeners: after.queryListeners,
-      evaluatedPerWrite: (after.listenerEvaluations - before.listenerEvaluations) / commits,
+      queryListeners: after?.queryListeners ?? Number.NaN,
+      evaluatedPerWrite: counted ? (after.listenerEvaluations - before.listenerEvaluations) / commits : Number.NaN,
       deliveredPerWrite: deliveries / commits,
       failedWrites,
     };
@@ -213,6 +222,7 @@ async function main(): Promise<void> {
     const figures = await measure(sharers, watchers);
     console.log(row(figures));
     if (figures.failedWrites > 0) console.log(`(${figures.failedWrites} writes failed)`);
+    if (Number.isNaN(figures.writesPerSecond)) console.log('(the server was too busy to answer its counters)');
   }
 }
 
