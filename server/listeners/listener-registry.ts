@@ -1,7 +1,7 @@
 import type { OrderClause } from '../../src/platform/cloud/cloud-query';
 import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
 import type { ChangeKind } from '../../src/platform/cloud/cloud-database';
-import { effectiveOrder, matchesQuery, runQuery } from '../../src/platform/cloud/local/query-evaluation';
+import { effectiveOrder, matchesQuery, memoizedReader, runQuery, type FieldReader } from '../../src/platform/cloud/local/query-evaluation';
 import type { StoredDocument } from '../store/document-store';
 import { ListenerIndex, type IndexedListener } from './listener-index';
 
@@ -23,6 +23,23 @@ export interface CommittedChange {
   readonly id: string;
   readonly before: StoredDocument | undefined;
   readonly after: StoredDocument | undefined;
+}
+
+interface SharedKinds {
+  added(): ListenerChange;
+  modified(): ListenerChange;
+  removed(): ListenerChange;
+}
+
+/** One change object per kind and write, shared by every listener, so each is encoded once. */
+function sharedKinds(change: CommittedChange): SharedKinds {
+  const made = new Map<string, ListenerChange>();
+  const once = (type: ListenerChange['type']) => () => {
+    let kind = made.get(type);
+    if (!kind) made.set(type, (kind = type === 'removed' ? { type, id: change.id } : { type, doc: change.after! }));
+    return kind;
+  };
+  return { added: once('added'), modified: once('modified'), removed: once('removed') };
 }
 
 class QueryListener implements IndexedListener {
@@ -113,13 +130,15 @@ export class ListenerRegistry {
       const index = this.indexes.get(change.collection);
       if (!index) continue;
       const visit = ++this.visit;
+      const read = memoizedReader();
+      const kinds = sharedKinds(change);
       const evaluate = (listener: QueryListener) => {
         this.stats.evaluations++;
         if (listener.query.limit !== undefined) {
           limited.add(listener);
           return;
         }
-        const result = this.changeFor(listener, change);
+        const result = this.changeFor(listener, change, read, kinds);
         if (result) {
           let list = pending.get(listener);
           if (!list) pending.set(listener, (list = []));
@@ -137,17 +156,17 @@ export class ListenerRegistry {
     for (const [listener, list] of pending) listener.sink(seq, list);
   }
 
-  private changeFor(listener: QueryListener, change: CommittedChange): ListenerChange | undefined {
+  private changeFor(listener: QueryListener, change: CommittedChange, read: FieldReader, kinds: SharedKinds): ListenerChange | undefined {
     const wasIn = listener.current.has(change.id);
     const after = change.after;
-    const isIn = after !== undefined && matchesQuery(listener.query, after, listener.order);
+    const isIn = after !== undefined && matchesQuery(listener.query, after, listener.order, read);
     if (isIn) {
       listener.current.set(after.id, after.version);
-      return { type: wasIn ? 'modified' : 'added', doc: after };
+      return wasIn ? kinds.modified() : kinds.added();
     }
     if (!wasIn) return undefined;
     listener.current.delete(change.id);
-    return { type: 'removed', id: change.id };
+    return kinds.removed();
   }
 
   private rerun(listener: QueryListener): ListenerChange[] {

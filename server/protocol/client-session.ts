@@ -17,7 +17,9 @@ export interface SessionServices {
 }
 
 /** A client that stops reading is cut off before its unsent events fill the server's memory. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** A busy client gets at most one frame per this many ms; a quiet one gets its message at once. */
+const MIN_FLUSH_INTERVAL_MS = 16;
 
 /*
  * Documents go out as the JSON they are stored as, so a change heard by many listeners is
@@ -25,10 +27,18 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
  */
 const documentJson = (doc: StoredDocument) => `{"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${doc.json}}`;
 const stubJson = (doc: StoredDocument) => `{"id":${JSON.stringify(doc.id)},"version":${doc.version}}`;
-const changeJson = (change: ListenerChange) =>
-  change.type === 'removed'
-    ? `{"type":"removed","id":${JSON.stringify(change.id)},"version":0}`
-    : `{"type":"${change.type}","id":${JSON.stringify(change.doc.id)},"version":${change.doc.version},"data":${change.doc.json}}`;
+const encodedChanges = new WeakMap<ListenerChange, string>();
+function changeJson(change: ListenerChange): string {
+  let json = encodedChanges.get(change);
+  if (json === undefined) {
+    json =
+      change.type === 'removed'
+        ? `{"type":"removed","id":${JSON.stringify(change.id)},"version":0}`
+        : `{"type":"${change.type}","id":${JSON.stringify(change.doc.id)},"version":${change.doc.version},"data":${change.doc.json}}`;
+    encodedChanges.set(change, json);
+  }
+  return json;
+}
 
 /** A reply (as a value, or as JSON already built), and what to send right after it. */
 interface Outcome {
@@ -41,6 +51,8 @@ interface Outcome {
 /** One client's WebSocket: its requests, answered in turn, and its live listeners. */
 export class ClientSession {
   private readonly listeners = new Map<number, ListenerHandle>();
+  private outbox: string[] = [];
+  private lastFlush = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -149,13 +161,29 @@ export class ClientSession {
     this.sendRaw(JSON.stringify(message));
   }
 
+  /**
+   * Messages leave together: at the end of the event loop's turn, and for a busy client at most
+   * once per MIN_FLUSH_INTERVAL_MS, as one frame (a JSON list) instead of one frame each. A
+   * watcher of a busy city then costs the server a few socket writes a second, not hundreds.
+   */
   private sendRaw(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.outbox.push(text);
+    if (this.outbox.length > 1) return;
+    const wait = this.lastFlush + MIN_FLUSH_INTERVAL_MS - performance.now();
+    if (wait <= 0) setImmediate(() => this.flush());
+    else setTimeout(() => this.flush(), wait);
+  }
+
+  private flush(): void {
+    const messages = this.outbox;
+    this.outbox = [];
+    this.lastFlush = performance.now();
+    if (messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       console.warn('cloud server: a client stopped reading its events; closing its connection');
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
+    this.socket.send(messages.length === 1 ? messages[0]! : `[${messages.join(',')}]`);
   }
 }

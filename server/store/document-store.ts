@@ -28,8 +28,10 @@ export interface DocumentWrite {
 const COMMIT_MEMORY_MS = 24 * 3600_000;
 
 /**
- * The documents, held in SQLite (WAL, full sync: a commit that returned survives a crash) and
- * mirrored in memory for reads and queries. Every commit takes the next number of one
+ * The documents, held in SQLite and mirrored in memory for reads and queries. In WAL mode a
+ * commit that returned is in the log file, so it survives a crash or kill of the server; the
+ * log is synced to disk at checkpoints (synchronous NORMAL), which keeps a commit well under a
+ * millisecond. Every commit takes the next number of one
  * sequence; each document carries the number of its last write, which lets a listener that
  * reconnects learn what it missed.
  */
@@ -47,7 +49,7 @@ export class DocumentStore {
 
   private constructor(private readonly db: Database.Database) {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    db.pragma('synchronous = NORMAL');
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,

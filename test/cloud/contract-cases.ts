@@ -209,6 +209,23 @@ const LISTENER_CASES: ContractCase[] = [
     },
   },
   {
+    name: "a listener's documents stay in the query's order through many changes",
+    run: async ({ a, b }, c) => {
+      const q = query(c, where('d.live', '==', true), orderBy('d.rank', 'desc'));
+      const w = watchQuery(b, q);
+      let seed = 11;
+      const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+      for (let step = 0; step < 40; step++) {
+        const id = `v${random(8)}`;
+        if (random(5) === 0) await a.deleteDoc(docPath(c, id));
+        else await a.setDoc(docPath(c, id), { d: { live: random(4) > 0, rank: random(6) } });
+      }
+      const expected = (await a.getDocs(q)).map((d) => d.id);
+      await expect.poll(() => w.ids(), POLL).toEqual(expected);
+      w.stop();
+    },
+  },
+  {
     name: 'after closing, a listener hears nothing more',
     run: async (clients, c) => {
       const { a, b } = clients;

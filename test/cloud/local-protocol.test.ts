@@ -6,7 +6,7 @@ import { startLocalServer, type LocalServer } from '../support/local-server';
 async function rawClient(url: string) {
   const socket = new WebSocket(url);
   const received: ServerMessage[] = [];
-  socket.on('message', (data) => received.push(JSON.parse(data.toString()) as ServerMessage));
+  socket.on('message', (data) => received.push(...([] as ServerMessage[]).concat(JSON.parse(data.toString()))));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   let nextId = 1000;
   return {

@@ -263,13 +263,19 @@ export class LocalCloudConnection {
   }
 
   private receive(data: unknown): void {
-    let message: ServerMessage;
+    let messages: ServerMessage | ServerMessage[];
     try {
-      message = JSON.parse(String(data)) as ServerMessage;
+      messages = JSON.parse(String(data)) as ServerMessage | ServerMessage[];
     } catch {
       console.error('cloud connection: unreadable message from the server');
       return;
     }
+    // The server sends what is ready at once as one list.
+    if (Array.isArray(messages)) messages.forEach((message) => this.handle(message));
+    else this.handle(messages);
+  }
+
+  private handle(message: ServerMessage): void {
     if ('event' in message) {
       const channel = this.listeners.get(message.listenId);
       if (!channel) return;

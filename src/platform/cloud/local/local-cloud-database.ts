@@ -186,7 +186,7 @@ function reportError(failure: Error, handler: ErrorHandler | undefined): void {
 interface HeldDocument {
   readonly version: number;
   readonly snapshot: DocumentSnapshot;
-  /** What it sorts by, worked out once. */
+  /** What it sorts by, worked out once; it ends with the id, so no two documents share one. */
   readonly key: CloudValue[];
 }
 
@@ -196,7 +196,9 @@ interface HeldDocument {
  */
 class QueryView {
   private held = new Map<string, HeldDocument>();
+  /** The held documents in order, with their snapshots alongside to hand out as a copy. */
   private sorted: HeldDocument[] = [];
+  private sortedSnapshots: DocumentSnapshot[] = [];
   private delivered = false;
   private readonly order: OrderClause[];
   resume: { epoch: string; since: number } | undefined;
@@ -223,6 +225,7 @@ class QueryView {
       }
       this.held = next;
       this.sorted = [...next.values()].sort((a, b) => compareSortKeys(this.order, a.key, b.key));
+      this.sortedSnapshots = this.sorted.map((doc) => doc.snapshot);
       this.resume = { epoch: event.epoch, since: event.seq };
     } else if (event.event === 'changes') {
       changes = event.changes.flatMap((change) => this.change(change));
@@ -232,7 +235,7 @@ class QueryView {
     }
     if (this.delivered && changes.length === 0) return undefined;
     this.delivered = true;
-    return { docs: this.sorted.map((doc) => doc.snapshot), changes };
+    return { docs: this.sortedSnapshots.slice(), changes };
   }
 
   /** The documents of a full snapshot, taking the unchanged ones from what is held; undefined when one is missing. */
@@ -249,7 +252,11 @@ class QueryView {
 
   private change(change: WireChange): DocumentChange[] {
     const known = this.held.get(change.id);
-    if (known) this.sorted.splice(this.sorted.indexOf(known), 1);
+    if (known) {
+      const at = this.position(known.key);
+      this.sorted.splice(at, 1);
+      this.sortedSnapshots.splice(at, 1);
+    }
     if (change.type === 'removed') {
       if (!known) return [];
       this.held.delete(change.id);
@@ -257,15 +264,22 @@ class QueryView {
     }
     const doc = this.hold({ id: change.id, version: change.version, data: change.data! });
     this.held.set(change.id, doc);
+    const at = this.position(doc.key);
+    this.sorted.splice(at, 0, doc);
+    this.sortedSnapshots.splice(at, 0, doc.snapshot);
+    return [{ type: known ? 'modified' : 'added', doc: doc.snapshot }];
+  }
+
+  /** Where a key sits (or would sit) in the sorted documents. */
+  private position(key: readonly CloudValue[]): number {
     let low = 0;
     let high = this.sorted.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (compareSortKeys(this.order, this.sorted[middle]!.key, doc.key) < 0) low = middle + 1;
+      if (compareSortKeys(this.order, this.sorted[middle]!.key, key) < 0) low = middle + 1;
       else high = middle;
     }
-    this.sorted.splice(low, 0, doc);
-    return [{ type: known ? 'modified' : 'added', doc: doc.snapshot }];
+    return low;
   }
 
   private hold(doc: WireDocument): HeldDocument {

@@ -12,8 +12,25 @@ export interface QueryDocument {
 
 const INEQUALITIES: ReadonlySet<string> = new Set(['<', '<=', '>', '>=', '!=']);
 
-function valueOf(doc: QueryDocument, field: string): CloudValue | undefined {
-  return field === DOCUMENT_ID_FIELD ? doc.id : fieldValue(doc.data, field);
+/** Reads a field of a document (its id for the document-id field). */
+export type FieldReader = (doc: QueryDocument, field: string) => CloudValue | undefined;
+
+const valueOf: FieldReader = (doc, field) => (field === DOCUMENT_ID_FIELD ? doc.id : fieldValue(doc.data, field));
+
+/** A reader that looks each field of the last document up once: for one document checked against many queries. */
+export function memoizedReader(): FieldReader {
+  let current: QueryDocument | undefined;
+  const seen = new Map<string, CloudValue | undefined>();
+  return (doc, field) => {
+    if (doc !== current) {
+      current = doc;
+      seen.clear();
+    }
+    if (seen.has(field)) return seen.get(field);
+    const value = valueOf(doc, field);
+    seen.set(field, value);
+    return value;
+  };
 }
 
 /**
@@ -62,10 +79,10 @@ export function matchesClause(clause: WhereClause, value: CloudValue | undefined
 }
 
 /** Compares a document with a cursor over the leading fields of the order. */
-function compareWithBound(order: readonly OrderClause[], doc: QueryDocument, bound: QueryBound): number {
+function compareWithBound(order: readonly OrderClause[], doc: QueryDocument, bound: QueryBound, read: FieldReader): number {
   for (let i = 0; i < bound.values.length && i < order.length; i++) {
     const field = order[i]!;
-    const docValue = valueOf(doc, field.field) ?? null;
+    const docValue = read(doc, field.field) ?? null;
     const boundValue = bound.values[i]!;
     const c =
       field.field === DOCUMENT_ID_FIELD && typeof boundValue === 'string'
@@ -77,20 +94,20 @@ function compareWithBound(order: readonly OrderClause[], doc: QueryDocument, bou
 }
 
 /** Whether a document belongs to a query's results, leaving the limit aside. */
-export function matchesQuery(query: CloudQuery, doc: QueryDocument, order = effectiveOrder(query)): boolean {
+export function matchesQuery(query: CloudQuery, doc: QueryDocument, order = effectiveOrder(query), read = valueOf): boolean {
   for (const clause of query.where) {
-    if (!matchesClause(clause, valueOf(doc, clause.field))) return false;
+    if (!matchesClause(clause, read(doc, clause.field))) return false;
   }
   // An ordered field the document lacks keeps it out of the results.
   for (const clause of order) {
-    if (valueOf(doc, clause.field) === undefined) return false;
+    if (read(doc, clause.field) === undefined) return false;
   }
   if (query.start) {
-    const c = compareWithBound(order, doc, query.start);
+    const c = compareWithBound(order, doc, query.start, read);
     if (c < 0 || (c === 0 && !query.start.inclusive)) return false;
   }
   if (query.end) {
-    const c = compareWithBound(order, doc, query.end);
+    const c = compareWithBound(order, doc, query.end, read);
     if (c > 0 || (c === 0 && !query.end.inclusive)) return false;
   }
   return true;

@@ -99,10 +99,23 @@ function isMap(value: CloudValue | undefined): value is DocumentData {
   return typeRank(value ?? null) === 9;
 }
 
+/** Field paths split once: queries name the same few over and over. */
+const splitPaths = new Map<string, readonly string[]>();
+const MAX_SPLIT_PATHS = 1000;
+
+function segmentsOf(path: string): readonly string[] {
+  let segments = splitPaths.get(path);
+  if (!segments) {
+    segments = path.split('.');
+    if (splitPaths.size < MAX_SPLIT_PATHS) splitPaths.set(path, segments);
+  }
+  return segments;
+}
+
 /** The value at a dotted field path (`d.city`), or undefined when the document lacks it. */
 export function fieldValue(data: DocumentData, path: string): CloudValue | undefined {
   let current: CloudValue | undefined = data;
-  for (const segment of path.split('.')) {
+  for (const segment of segmentsOf(path)) {
     if (!isMap(current) || !Object.prototype.hasOwnProperty.call(current, segment)) return undefined;
     current = current[segment];
   }

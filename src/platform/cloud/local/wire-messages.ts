@@ -4,7 +4,8 @@ import { encodeValue, WireData, WireValue } from './wire-values';
 /*
  * The messages of the local cloud's WebSocket (path CLOUD_SOCKET_PATH). Every request carries
  * an `id` that its reply repeats as `re`, and the sign-in token of the user it acts for (none
- * when nobody is signed in). Listeners push events tagged with the client's `listenId`.
+ * when nobody is signed in). Listeners push events tagged with the client's `listenId`. The
+ * server may send several messages in one frame, as a JSON list.
  */
 
 export const CLOUD_SOCKET_PATH = '/cloud';
