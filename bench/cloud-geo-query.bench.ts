@@ -108,13 +108,25 @@ function startClients(plan: ClientsPlan): { process: ChildProcess; next: () => P
   const child = fork(repoPath('bench', 'cloud-geo-query-clients.ts'), [], { execArgv: ['--import', 'tsx'] });
   children.add(child);
   const inbox: ClientsMessage[] = [];
-  let waiting: ((message: ClientsMessage) => void) | undefined;
-  child.on('message', (message: ClientsMessage) => (waiting ? (waiting(message), (waiting = undefined)) : inbox.push(message)));
-  child.on('exit', (code) => code && console.error(`a client process ended with code ${code}`));
+  let waiting: { resolve: (message: ClientsMessage) => void; reject: (error: Error) => void } | undefined;
+  let ended: Error | undefined;
+  child.on('message', (message: ClientsMessage) => {
+    if (waiting) waiting.resolve(message);
+    else inbox.push(message);
+    waiting = undefined;
+  });
+  child.on('exit', (code) => {
+    ended = new Error(`a client process ended (code ${code}) before it reported`);
+    waiting?.reject(ended);
+  });
   child.send({ kind: 'plan', plan } satisfies ParentMessage);
   return {
     process: child,
-    next: () => (inbox.length > 0 ? Promise.resolve(inbox.shift()!) : new Promise((resolve) => (waiting = resolve))),
+    next: () => {
+      if (inbox.length > 0) return Promise.resolve(inbox.shift()!);
+      if (ended) return Promise.reject(ended);
+      return new Promise((resolve, reject) => (waiting = { resolve, reject }));
+    },
   };
 }
 
