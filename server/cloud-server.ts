@@ -1,13 +1,17 @@
+import { availableParallelism } from 'node:os';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOUD_SOCKET_PATH } from '../src/platform/cloud/local/wire-messages';
 import { IdentityService, loadSigningKey } from './auth/identity-service';
 import { startBackend } from './backend/backend-process';
+import { DirectAccess } from './database/cloud-access';
 import { LocalDatabase } from './database/local-database';
+import { processStats, type ProcessStats } from './fanout/fanout-messages';
+import { FanoutPool } from './fanout/fanout-pool';
 import { sendJson, serveStatic, type StaticRoutes } from './http/static-server';
-import { ClientSession } from './protocol/client-session';
+import { MAX_MESSAGE_BYTES, serveClient } from './protocol/serve-client';
 import { seedDatabase } from './seed/seed-database';
 import { DocumentStore } from './store/document-store';
 
@@ -29,17 +33,24 @@ export interface CloudServerOptions {
   readonly seed?: boolean;
   /** Access rules; off only for tests of the database's own meaning. */
   readonly enforceRules?: boolean;
+  /** Processes that serve the clients' WebSockets; 0 serves them in this process. */
+  readonly fanout?: number;
 }
 
+/** Counters over the server's processes (summed when it has fan-out processes). */
 export interface ServerStats {
+  readonly processes: number;
   readonly connections: number;
   readonly commits: number;
-  /** Query listeners looked at by writes, over all writes, and the document changes heard. */
+  /** Query listeners looked at by writes, over all writes. */
   readonly listenerEvaluations: number;
+  /** Document changes committed. */
   readonly documentChanges: number;
   readonly queryListeners: number;
   readonly documentListeners: number;
   readonly rssBytes: number;
+  /** The sum of each process's peak resident memory. */
+  readonly peakRssBytes: number;
   readonly cpuMicros: { readonly user: number; readonly system: number };
 }
 
@@ -51,72 +62,66 @@ export interface RunningCloudServer {
   readonly port: number;
   /** Direct access, bypassing the access rules (as the back-end process has). */
   readonly database: LocalDatabase;
-  stats(): ServerStats;
+  stats(): Promise<ServerStats>;
   stop(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'quarlo.sqlite';
 export const SIGNING_KEY_FILE = 'signing-key';
 
-/** Bigger messages close the connection; documents up to this size get an error reply. */
-const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
-const HEARTBEAT_MS = 30_000;
+/** Fan-out processes for a machine: a few, leaving cores to the rest. */
+export const defaultFanout = (): number => Math.max(1, Math.min(4, availableParallelism() - 2));
 
 /** Starts the local cloud: the app and city files over HTTP, the database over a WebSocket. */
 export async function startCloudServer(options: CloudServerOptions): Promise<RunningCloudServer> {
   const store = DocumentStore.open(join(options.dataDir, DATABASE_FILE), { fresh: options.fresh });
   const freshDatabase = store.isEmpty;
   const database = new LocalDatabase(store);
-  const identities = new IdentityService(loadSigningKey(join(options.dataDir, SIGNING_KEY_FILE)));
-  const services = { database, identities, enforceRules: options.enforceRules ?? true };
+  const signingKeyFile = join(options.dataDir, SIGNING_KEY_FILE);
+  const identities = new IdentityService(loadSigningKey(signingKeyFile));
+  const enforceRules = options.enforceRules ?? true;
   if (freshDatabase && (options.seed ?? true)) seedDatabase(database, options.staticDir, Date.now());
 
-  const routes: StaticRoutes = { appDir: options.appDir, staticDir: options.staticDir, staticPrefix: '/static/' };
+  const fanout = options.fanout ?? 0;
+  const pool = fanout > 0 ? new FanoutPool(database, { processes: fanout, signingKeyFile, enforceRules }) : undefined;
+  await pool?.start();
   const sockets = new Set<WebSocket>();
-  const stats = (): ServerStats => {
-    const { evaluations, changes, queryListeners, documentListeners } = database.listeners.stats;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const services = { access: new DirectAccess(database, enforceRules), identities, enforceRules };
+
+  const stats = async (): Promise<ServerStats> => {
+    const processes = [processStats(sockets.size, database.live.listeners.stats), ...((await pool?.stats()) ?? [])];
+    const sum = (pick: (stats: ProcessStats) => number) => processes.reduce((total, stats) => total + pick(stats), 0);
     return {
-      connections: sockets.size,
+      processes: processes.length,
+      connections: sum((s) => s.connections),
       commits: database.commits,
-      listenerEvaluations: evaluations,
-      documentChanges: changes,
-      queryListeners,
-      documentListeners,
-      rssBytes: process.memoryUsage().rss,
-      cpuMicros: process.cpuUsage(),
+      listenerEvaluations: sum((s) => s.evaluations),
+      documentChanges: database.live.listeners.stats.changes,
+      queryListeners: sum((s) => s.queryListeners),
+      documentListeners: sum((s) => s.documentListeners),
+      rssBytes: sum((s) => s.rssBytes),
+      peakRssBytes: sum((s) => s.peakRssBytes),
+      cpuMicros: { user: sum((s) => s.cpuMicros.user), system: sum((s) => s.cpuMicros.system) },
     };
   };
+
+  const routes: StaticRoutes = { appDir: options.appDir, staticDir: options.staticDir, staticPrefix: '/static/' };
   const http = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (req.url === '/healthz') return sendJson(res, 200, { ok: true });
-    if (req.url === '/stats') return sendJson(res, 200, stats());
+    if (req.url === '/stats') {
+      void stats().then((figures) => sendJson(res, 200, figures));
+      return;
+    }
     if (!serveStatic(routes, req, res)) sendJson(res, 405, { error: `method ${req.method} not allowed` });
   });
-
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   http.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== CLOUD_SOCKET_PATH) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  });
-  wss.on('connection', (ws: WebSocket) => {
-    sockets.add(ws);
-    const session = new ClientSession(ws, services);
-    let alive = true;
-    ws.on('pong', () => (alive = true));
-    const heartbeat = setInterval(() => {
-      if (!alive) return ws.terminate();
-      alive = false;
-      ws.ping();
-    }, HEARTBEAT_MS);
-    ws.on('message', (data, isBinary) => session.handle(isBinary ? '' : data.toString()));
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => {
-      clearInterval(heartbeat);
-      sockets.delete(ws);
-      session.close();
-    });
+    if (pool) pool.handOver(req, socket as Socket, head);
+    else wss.handleUpgrade(req, socket, head, (ws) => serveClient(ws, services, sockets));
   });
 
   const backend = options.backend ?? true ? startBackend(database, options.staticDir) : undefined;
@@ -140,8 +145,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       clearInterval(housekeeping);
       for (const ws of sockets) ws.terminate();
       wss.close();
+      await pool?.stop();
+      // Not waiting for the connections to end: those handed to fan-out processes end there.
+      http.close();
       http.closeAllConnections();
-      await new Promise<void>((resolve) => http.close(() => resolve()));
       store.close();
     },
   };

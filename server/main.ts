@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { startCloudServer } from './cloud-server';
+import { defaultFanout, startCloudServer } from './cloud-server';
 import { repoPath } from './http/static-server';
 
 const { values } = parseArgs({
@@ -11,12 +11,18 @@ const { values } = parseArgs({
     'no-seed': { type: 'boolean', default: false },
     'app-dir': { type: 'string', default: process.env['APP_DIR'] ?? repoPath('dist', 'quarlo') },
     'data-dir': { type: 'string', default: process.env['DATA_DIR'] ?? repoPath('data') },
+    fanout: { type: 'string', default: process.env['FANOUT'] ?? String(defaultFanout()) },
   },
 });
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`--port must be a port number, not "${values.port}"`);
+  process.exit(2);
+}
+const fanout = Number(values.fanout);
+if (!Number.isInteger(fanout) || fanout < 0 || fanout > 64) {
+  console.error(`--fanout must be a number of processes from 0 to 64, not "${values.fanout}"`);
   process.exit(2);
 }
 
@@ -29,6 +35,7 @@ startCloudServer({
   fresh: values.fresh,
   backend: !values['no-backend'],
   seed: !values['no-seed'],
+  fanout,
 }).then(
   (server) => {
     console.log(`Quarlo is running: open ${server.url}/`);

@@ -1,18 +1,11 @@
-import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
 import type { DocumentData } from '../../src/platform/cloud/cloud-values';
-import { runQuery } from '../../src/platform/cloud/local/query-evaluation';
 import { encodeData } from '../../src/platform/cloud/local/wire-values';
-import {
-  ListenerRegistry,
-  type CommittedChange,
-  type DocumentListenerSink,
-  type ListenerHandle,
-  type QueryListenerSink,
-} from '../listeners/listener-registry';
+import type { CommittedChange } from '../listeners/listener-registry';
 import { CloudFailure } from '../protocol/cloud-failure';
 import { parseDocumentPath, type DocumentAddress } from '../store/document-path';
 import { DocumentStore, type DocumentWrite, type StoredDocument } from '../store/document-store';
 import { mergeDocument } from '../store/merge';
+import { LiveDocuments } from './live-documents';
 
 /** Firestore's bound on one document. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -45,30 +38,24 @@ export interface CommitRequest {
  * A commit resolves only once SQLite has stored it.
  */
 export class LocalDatabase {
-  readonly listeners: ListenerRegistry;
+  /** The documents as reads, queries and this process's listeners see them. */
+  readonly live: LiveDocuments;
   /** Commits applied since the server started. */
   commits = 0;
+  private readonly observers = new Set<(seq: number, changes: readonly CommittedChange[]) => void>();
 
   constructor(readonly store: DocumentStore) {
-    this.listeners = new ListenerRegistry((collection) => store.documents(collection));
+    this.live = new LiveDocuments(store.mirror);
+  }
+
+  /** Hears every commit after this process's listeners (the fan-out processes' copies follow this way). */
+  observe(observer: (seq: number, changes: readonly CommittedChange[]) => void): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
   }
 
   get(path: string): StoredDocument | undefined {
-    const address = parseDocumentPath(path);
-    return this.store.get(address.collection, address.id);
-  }
-
-  query(query: CloudQuery): StoredDocument[] {
-    return runQuery(query, this.store.documents(query.collection));
-  }
-
-  listenQuery(query: CloudQuery, sink: QueryListenerSink): { handle: ListenerHandle; docs: StoredDocument[] } {
-    return this.listeners.listenQuery(query, sink);
-  }
-
-  listenDocument(path: string, sink: DocumentListenerSink): { handle: ListenerHandle; doc: StoredDocument | undefined } {
-    const doc = this.get(path);
-    return { handle: this.listeners.listenDocument(path, sink), doc };
+    return this.live.get(path);
   }
 
   /** Applies a commit and returns its version (a repeated commit id returns the first one's). */
@@ -121,7 +108,8 @@ export class LocalDatabase {
       before: proposed.get(`${write.collection}/${write.id}`)!.before,
       after: this.store.get(write.collection, write.id),
     }));
-    this.listeners.notify(version, changes);
+    this.live.notify(version, changes);
+    this.observers.forEach((observe) => observe(version, changes));
     return version;
   }
 }

@@ -1,16 +1,20 @@
 import type { WebSocket } from 'ws';
 import type { ServerMessage } from '../../src/platform/cloud/local/wire-messages';
 import type { IdentityService } from '../auth/identity-service';
-import type { LocalDatabase } from '../database/local-database';
+import type { CloudAccess } from '../database/cloud-access';
 import type { ListenerChange, ListenerHandle } from '../listeners/listener-registry';
-import { checkRead, checkWrite, type Caller } from '../rules/access-rules';
+import { checkRead, type Caller } from '../rules/access-rules';
 import { parseDocumentPath } from '../store/document-path';
 import type { StoredDocument } from '../store/document-store';
 import { CloudFailure, toWireError } from './cloud-failure';
 import { MessageFailure, parseMessage, type ParsedRequest } from './message-parser';
 
+// The server's own clock: tests that run it in-process and fake the app's timers must not
+// hold its replies back.
+const serverSetTimeout = globalThis.setTimeout.bind(globalThis);
+
 export interface SessionServices {
-  readonly database: LocalDatabase;
+  readonly access: CloudAccess;
   readonly identities: IdentityService;
   /** Off only for tests of the database's own meaning, which write collections of their own. */
   readonly enforceRules: boolean;
@@ -19,7 +23,7 @@ export interface SessionServices {
 /** A client that stops reading is cut off before its unsent events fill the server's memory. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** A busy client gets at most one frame per this many ms; a quiet one gets its message at once. */
-const MIN_FLUSH_INTERVAL_MS = 16;
+const MIN_FLUSH_INTERVAL_MS = 25;
 
 /*
  * Documents go out as the JSON they are stored as, so a change heard by many listeners is
@@ -42,6 +46,7 @@ function changeJson(change: ListenerChange): string {
 
 /** A reply (as a value, or as JSON already built), and what to send right after it. */
 interface Outcome {
+  readonly later?: Promise<unknown>;
   readonly result?: unknown;
   readonly resultJson?: string;
   /** A new listener's first snapshot, which must follow the reply. */
@@ -51,6 +56,7 @@ interface Outcome {
 /** One client's WebSocket: its requests, answered in turn, and its live listeners. */
 export class ClientSession {
   private readonly listeners = new Map<number, ListenerHandle>();
+  private turn: Promise<void> = Promise.resolve();
   private outbox: string[] = [];
   private lastFlush = 0;
 
@@ -59,7 +65,12 @@ export class ClientSession {
     private readonly services: SessionServices,
   ) {}
 
+  /** Answers requests in the order they came, so a read after a write sees the write. */
   handle(raw: string): void {
+    this.turn = this.turn.then(() => this.answer(raw)).catch((error: unknown) => console.error('cloud server: a request failed', error));
+  }
+
+  private async answer(raw: string): Promise<void> {
     let request: ParsedRequest;
     try {
       request = parseMessage(raw);
@@ -71,6 +82,7 @@ export class ClientSession {
     let outcome: Outcome;
     try {
       outcome = this.run(request);
+      if (outcome.later) outcome = { result: await outcome.later };
     } catch (error) {
       this.send({ re: request.id, ok: false, error: toWireError(error) });
       return;
@@ -90,7 +102,7 @@ export class ClientSession {
   }
 
   private run(request: ParsedRequest): Outcome {
-    const { database, identities, enforceRules } = this.services;
+    const { access, identities, enforceRules } = this.services;
     switch (request.op) {
       case 'signIn':
         return { result: request.identity ? identities.signIn(request.identity) : identities.signUp() };
@@ -98,24 +110,18 @@ export class ClientSession {
         const caller = this.caller(request);
         const { collection, id } = parseDocumentPath(request.path);
         if (enforceRules) checkRead(caller, collection, id);
-        const doc = database.get(request.path);
+        const doc = access.live.get(request.path);
         return { resultJson: `{"doc":${doc ? documentJson(doc) : 'null'},"version":${doc?.version ?? 0}}` };
       }
       case 'query': {
         const caller = this.caller(request);
         if (enforceRules) checkRead(caller, request.query.collection);
-        return { resultJson: `{"docs":[${database.query(request.query).map(documentJson).join(',')}]}` };
+        return { resultJson: `{"docs":[${access.live.query(request.query).map(documentJson).join(',')}]}` };
       }
       case 'commit': {
-        const caller = this.caller(request);
-        const version = database.commit({
-          // Scoped by user, so one client cannot pass a commit off as another's.
-          commitId: `${caller.uid ?? ''}/${request.commitId}`,
-          reads: request.reads,
-          writes: request.writes,
-          ...(enforceRules && { check: (change) => checkWrite(caller, change) }),
-        });
-        return { result: { version } };
+        const { uid } = this.caller(request);
+        const commit = access.commit({ uid, commitId: request.commitId, reads: request.reads, writes: request.writes });
+        return { later: commit.then((version) => ({ version })) };
       }
       case 'listenDoc': {
         const caller = this.caller(request);
@@ -125,20 +131,20 @@ export class ClientSession {
         this.checkNewListener(listenId);
         const sendDoc = (doc: StoredDocument | undefined) =>
           this.sendRaw(`{"event":"doc","listenId":${listenId},"doc":${doc ? documentJson(doc) : 'null'}}`);
-        const { handle, doc } = database.listenDocument(request.path, (_seq, current) => sendDoc(current));
+        const { handle, doc } = access.live.listenDocument(request.path, (_seq, current) => sendDoc(current));
         this.listeners.set(listenId, handle);
-        return { result: { epoch: database.store.epoch }, then: () => sendDoc(doc) };
+        return { result: { epoch: access.epoch }, then: () => sendDoc(doc) };
       }
       case 'listenQuery': {
         const caller = this.caller(request);
         if (enforceRules) checkRead(caller, request.query.collection);
         const { listenId, query, resume } = request;
         this.checkNewListener(listenId);
-        const { handle, docs } = database.listenQuery(query, (seq, changes) =>
+        const { handle, docs } = access.live.listenQuery(query, (seq, changes) =>
           this.sendRaw(`{"event":"changes","listenId":${listenId},"seq":${seq},"changes":[${changes.map(changeJson).join(',')}]}`),
         );
         this.listeners.set(listenId, handle);
-        const { epoch, sequence } = database.store;
+        const { epoch, sequence } = access;
         // Documents unchanged since the listener last heard from this database go by id only;
         // with a limit the window may have moved, so then everything goes again.
         const since = resume && resume.epoch === epoch && query.limit === undefined ? resume.since : -1;
@@ -171,7 +177,7 @@ export class ClientSession {
     if (this.outbox.length > 1) return;
     const wait = this.lastFlush + MIN_FLUSH_INTERVAL_MS - performance.now();
     if (wait <= 0) setImmediate(() => this.flush());
-    else setTimeout(() => this.flush(), wait);
+    else serverSetTimeout(() => this.flush(), wait);
   }
 
   private flush(): void {

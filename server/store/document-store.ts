@@ -4,6 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DocumentData } from '../../src/platform/cloud/cloud-values';
 import { decodeData } from '../../src/platform/cloud/local/wire-values';
+import { DocumentMirror } from './document-mirror';
 
 export interface StoredDocument {
   readonly id: string;
@@ -36,7 +37,7 @@ const COMMIT_MEMORY_MS = 24 * 3600_000;
  * reconnects learn what it missed.
  */
 export class DocumentStore {
-  private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  readonly mirror = new DocumentMirror();
   private seq: number;
   readonly epoch: string;
 
@@ -76,7 +77,7 @@ export class DocumentStore {
       data: string;
       version: number;
     }>) {
-      this.mirror(row.collection).set(row.id, { id: row.id, data: decodeData(JSON.parse(row.data)), version: row.version, json: row.data });
+      this.mirror.set(row.collection, { id: row.id, data: decodeData(JSON.parse(row.data)), version: row.version, json: row.data });
     }
   }
 
@@ -98,12 +99,12 @@ export class DocumentStore {
   }
 
   get(collection: string, id: string): StoredDocument | undefined {
-    return this.collections.get(collection)?.get(id);
+    return this.mirror.get(collection, id);
   }
 
   /** The documents of a collection, for reading only. */
   documents(collection: string): Iterable<StoredDocument> {
-    return this.collections.get(collection)?.values() ?? [];
+    return this.mirror.documents(collection);
   }
 
   /** The version a commit id was applied under, when it was applied. */
@@ -124,9 +125,8 @@ export class DocumentStore {
     })();
     this.seq = version;
     for (const write of writes) {
-      const collection = this.mirror(write.collection);
-      if (write.data === null) collection.delete(write.id);
-      else collection.set(write.id, { id: write.id, data: write.data, version, json: write.json });
+      if (write.data === null) this.mirror.delete(write.collection, write.id);
+      else this.mirror.set(write.collection, { id: write.id, data: write.data, version, json: write.json });
     }
     return version;
   }
@@ -138,11 +138,5 @@ export class DocumentStore {
 
   close(): void {
     this.db.close();
-  }
-
-  private mirror(collection: string): Map<string, StoredDocument> {
-    let map = this.collections.get(collection);
-    if (!map) this.collections.set(collection, (map = new Map()));
-    return map;
   }
 }

@@ -3,8 +3,8 @@ import { defineCloudContract, type ContractClients } from './contract-cases';
 import { defineGeoQueryCases } from './geo-query-cases';
 
 /** Two signed-in clients of a real local server with a temporary data folder. */
-async function localClients(enforceRules: boolean): Promise<ContractClients> {
-  const server = await startLocalServer({ enforceRules });
+async function localClients(enforceRules: boolean, fanout = 0): Promise<ContractClients> {
+  const server = await startLocalServer({ enforceRules, fanout });
   const a = connectLocalClient(server.cloudUrl);
   const b = connectLocalClient(server.cloudUrl);
   await Promise.all([a.auth.signInAnonymously(), b.auth.signInAnonymously()]);
@@ -22,3 +22,6 @@ async function localClients(enforceRules: boolean): Promise<ContractClients> {
 // The contract writes collections of its own, which the access rules would refuse.
 defineCloudContract('local cloud server', () => localClients(false));
 defineGeoQueryCases('local cloud server, with the access rules', () => localClients(true));
+// As the started server runs: clients served by fan-out processes that follow the database.
+defineCloudContract('local cloud server with fan-out processes', () => localClients(false, 2));
+defineGeoQueryCases('local cloud server with fan-out processes', () => localClients(true, 2));

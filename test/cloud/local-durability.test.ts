@@ -118,7 +118,7 @@ describe('durability of the local cloud', () => {
       await expect.poll(() => docValues.length, POLL).toBe(1);
 
       reader.goOffline();
-      await expect.poll(() => server.server.stats().queryListeners, POLL).toBe(0);
+      await expect.poll(async () => (await server.server.stats()).queryListeners, POLL).toBe(0);
       await writer.database.setDoc(docPath(c, 'changed'), { d: { city: 'IS', n: 1 } });
       await writer.database.setDoc(docPath(c, 'changed'), { d: { city: 'IS', n: 2 } });
       await writer.database.deleteDoc(docPath(c, 'deleted'));

@@ -22,6 +22,8 @@ export interface LocalServerOptions {
   readonly appDir?: string;
   /** A port of its own (to restart on the same address); a free one otherwise. */
   readonly port?: number;
+  /** Processes serving the WebSockets, as the started server has; 0 (in-process) by default. */
+  readonly fanout?: number;
 }
 
 export interface LocalServer {
@@ -50,6 +52,7 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
     backend: options.backend ?? false,
     seed: options.seed ?? false,
     enforceRules: options.enforceRules ?? true,
+    fanout: options.fanout ?? 0,
   });
   return {
     url: server.url,

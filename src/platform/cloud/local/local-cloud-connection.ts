@@ -44,6 +44,8 @@ export interface ListenerChannel {
   /** The request that (re)opens it on a new connection, resuming where it left off. */
   subscription(listenId: number): RequestBody;
   onEvent(event: ListenEvent): void;
+  /** Every event of one frame has been given: what they changed may be reported now, at once. */
+  onFrameEnd?(): void;
   /** The server refused or ended the listener; it is closed. */
   onError(error: LocalCloudError): void;
 }
@@ -270,12 +272,13 @@ export class LocalCloudConnection {
       console.error('cloud connection: unreadable message from the server');
       return;
     }
-    // The server sends what is ready at once as one list.
-    if (Array.isArray(messages)) messages.forEach((message) => this.handle(message));
-    else this.handle(messages);
+    // The server sends what is ready at once as one list; a listener hears all of it together.
+    const heard = new Set<ListenerChannel>();
+    for (const message of Array.isArray(messages) ? messages : [messages]) this.handle(message, heard);
+    heard.forEach((channel) => channel.onFrameEnd?.());
   }
 
-  private handle(message: ServerMessage): void {
+  private handle(message: ServerMessage, heard: Set<ListenerChannel>): void {
     if ('event' in message) {
       const channel = this.listeners.get(message.listenId);
       if (!channel) return;
@@ -284,6 +287,7 @@ export class LocalCloudConnection {
         channel.onError(toError(message.error));
       } else {
         channel.onEvent(message);
+        heard.add(channel);
       }
       return;
     }

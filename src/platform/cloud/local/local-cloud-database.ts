@@ -136,9 +136,11 @@ export class LocalCloudDatabase extends CloudDatabase {
     const channel: ListenerChannel = {
       subscription: (id) => ({ op: 'listenQuery', listenId: id, query: wire, ...(view.resume && { resume: view.resume }) }),
       onEvent: (event) => {
-        const snapshot = view.apply(event);
-        if (snapshot === 'stale') this.connection.reopenListener(listenId);
-        else if (snapshot) deliver(() => next(snapshot));
+        if (view.apply(event) === 'stale') this.connection.reopenListener(listenId);
+      },
+      onFrameEnd: () => {
+        const snapshot = view.take();
+        if (snapshot) deliver(() => next(snapshot));
       },
       onError: (failure) => reportError(failure, error),
     };
@@ -190,16 +192,27 @@ interface HeldDocument {
   readonly key: CloudValue[];
 }
 
+/** Two changes of one document heard together, as one; undefined when they cancel out. */
+function mergeChanges(earlier: DocumentChange | undefined, later: DocumentChange): DocumentChange | undefined {
+  if (!earlier) return later;
+  if (earlier.type === 'added') return later.type === 'removed' ? undefined : { type: 'added', doc: later.doc };
+  if (earlier.type === 'removed') return later.type === 'removed' ? later : { type: 'modified', doc: later.doc };
+  return later.type === 'removed' ? later : { type: 'modified', doc: later.doc };
+}
+
 /**
  * What a query listener holds, kept in step with the server's snapshots and changes, and in
  * the query's order: a change moves one document into place instead of sorting them all.
+ * What one frame changes is reported as one snapshot.
  */
 class QueryView {
   private held = new Map<string, HeldDocument>();
   /** The held documents in order, with their snapshots alongside to hand out as a copy. */
   private sorted: HeldDocument[] = [];
   private sortedSnapshots: DocumentSnapshot[] = [];
+  private readonly pending = new Map<string, DocumentChange>();
   private delivered = false;
+  private heard = false;
   private readonly order: OrderClause[];
   resume: { epoch: string; since: number } | undefined;
 
@@ -207,35 +220,46 @@ class QueryView {
     this.order = effectiveOrder(query);
   }
 
-  /** The snapshot to deliver, nothing when nothing changed, or 'stale' when it must start over. */
-  apply(event: Extract<ServerMessage, { event: string }>): QuerySnapshot | undefined | 'stale' {
-    let changes: DocumentChange[];
+  /** Takes in one event; 'stale' when what it names is not held and the listener must start over. */
+  apply(event: Extract<ServerMessage, { event: string }>): 'stale' | undefined {
     if (event.event === 'snapshot') {
       const next = this.reconcile(event.docs);
       if (!next) {
         this.resume = undefined;
         return 'stale';
       }
-      changes = [];
-      for (const [id, doc] of this.held) if (!next.has(id)) changes.push({ type: 'removed', doc: doc.snapshot });
+      for (const [id, doc] of this.held) if (!next.has(id)) this.record({ type: 'removed', doc: doc.snapshot });
       for (const [id, doc] of next) {
         const known = this.held.get(id);
-        if (!known) changes.push({ type: 'added', doc: doc.snapshot });
-        else if (known.version !== doc.version) changes.push({ type: 'modified', doc: doc.snapshot });
+        if (!known) this.record({ type: 'added', doc: doc.snapshot });
+        else if (known.version !== doc.version) this.record({ type: 'modified', doc: doc.snapshot });
       }
       this.held = next;
       this.sorted = [...next.values()].sort((a, b) => compareSortKeys(this.order, a.key, b.key));
       this.sortedSnapshots = this.sorted.map((doc) => doc.snapshot);
       this.resume = { epoch: event.epoch, since: event.seq };
+      this.heard = true;
     } else if (event.event === 'changes') {
-      changes = event.changes.flatMap((change) => this.change(change));
+      for (const change of event.changes) this.change(change);
       if (this.resume) this.resume = { ...this.resume, since: event.seq };
-    } else {
-      return undefined;
+      this.heard = true;
     }
-    if (this.delivered && changes.length === 0) return undefined;
+    return undefined;
+  }
+
+  /** The snapshot of what was heard since the last one: always the first, later only on a change. */
+  take(): QuerySnapshot | undefined {
+    if (!this.heard || (this.delivered && this.pending.size === 0)) return undefined;
     this.delivered = true;
+    const changes = [...this.pending.values()];
+    this.pending.clear();
     return { docs: this.sortedSnapshots.slice(), changes };
+  }
+
+  private record(change: DocumentChange): void {
+    const merged = mergeChanges(this.pending.get(change.doc.id), change);
+    if (merged) this.pending.set(change.doc.id, merged);
+    else this.pending.delete(change.doc.id);
   }
 
   /** The documents of a full snapshot, taking the unchanged ones from what is held; undefined when one is missing. */
@@ -250,24 +274,48 @@ class QueryView {
     return next;
   }
 
-  private change(change: WireChange): DocumentChange[] {
+  private change(change: WireChange): void {
     const known = this.held.get(change.id);
-    if (known) {
-      const at = this.position(known.key);
-      this.sorted.splice(at, 1);
-      this.sortedSnapshots.splice(at, 1);
-    }
     if (change.type === 'removed') {
-      if (!known) return [];
+      if (!known) return;
       this.held.delete(change.id);
-      return [{ type: 'removed', doc: known.snapshot }];
+      this.remove(this.position(known.key));
+      this.record({ type: 'removed', doc: known.snapshot });
+      return;
     }
     const doc = this.hold({ id: change.id, version: change.version, data: change.data! });
     this.held.set(change.id, doc);
+    if (known) {
+      const at = this.position(known.key);
+      // A document that moves a little usually keeps its place between its neighbours.
+      if (this.fitsAt(at, doc.key)) {
+        this.sorted[at] = doc;
+        this.sortedSnapshots[at] = doc.snapshot;
+      } else {
+        this.remove(at);
+        this.insert(doc);
+      }
+    } else {
+      this.insert(doc);
+    }
+    this.record({ type: known ? 'modified' : 'added', doc: doc.snapshot });
+  }
+
+  private fitsAt(at: number, key: readonly CloudValue[]): boolean {
+    const before = this.sorted[at - 1];
+    const after = this.sorted[at + 1];
+    return (!before || compareSortKeys(this.order, before.key, key) < 0) && (!after || compareSortKeys(this.order, key, after.key) < 0);
+  }
+
+  private insert(doc: HeldDocument): void {
     const at = this.position(doc.key);
     this.sorted.splice(at, 0, doc);
     this.sortedSnapshots.splice(at, 0, doc.snapshot);
-    return [{ type: known ? 'modified' : 'added', doc: doc.snapshot }];
+  }
+
+  private remove(at: number): void {
+    this.sorted.splice(at, 1);
+    this.sortedSnapshots.splice(at, 1);
   }
 
   /** Where a key sits (or would sit) in the sorted documents. */

@@ -75,54 +75,75 @@ export function encodeData(data: DocumentData): WireData {
   return encodeMap(data, '');
 }
 
-/** Wire value -> port value, checking every member; throws InvalidValueError naming the field. */
+/**
+ * Wire value -> port value, checking every member; throws InvalidValueError naming the field.
+ * Decodes in place: the parsed JSON it is given becomes the port value, so a document is not
+ * built twice.
+ */
 export function decodeValue(value: unknown, path = ''): CloudValue {
+  return decodeAt(value, path === '' ? [] : [path]);
+}
+
+/** `path` holds the field names down to `value`, joined only when a problem is reported. */
+function decodeAt(value: unknown, path: (string | number)[]): CloudValue {
   if (value === null) return null;
   switch (typeof value) {
     case 'boolean':
     case 'string':
-      return value;
     case 'number':
       return value;
     case 'object':
       break;
     default:
-      throw new InvalidValueError(path, `is a ${typeof value}, which a document cannot hold`);
+      throw new InvalidValueError(path.join('.'), `is a ${typeof value}, which a document cannot hold`);
   }
   if (Array.isArray(value)) {
-    return value.map((entry, i) => {
-      if (Array.isArray(entry)) throw new InvalidValueError(join(path, i), 'is a list inside a list, which a document cannot hold');
-      return decodeValue(entry, join(path, i));
-    });
+    for (let i = 0; i < value.length; i++) {
+      path.push(i);
+      if (Array.isArray(value[i])) throw new InvalidValueError(path.join('.'), 'is a list inside a list, which a document cannot hold');
+      value[i] = decodeAt(value[i], path);
+      path.pop();
+    }
+    return value as CloudValue[];
   }
   const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  const tagged = keys.length === 1 && keys[0]!.startsWith('$') ? keys[0] : undefined;
-  switch (tagged) {
+  let only: string | undefined;
+  for (const key in record) {
+    if (only !== undefined) {
+      only = undefined;
+      break;
+    }
+    only = key;
+  }
+  switch (only) {
     case '$geo':
-      return decodeGeoPoint(record['$geo'], path);
+      return decodeGeoPoint(record['$geo'], path.join('.'));
     case '$ts':
-      return decodeTimestamp(record['$ts'], path);
+      return decodeTimestamp(record['$ts'], path.join('.'));
     case '$num':
-      return decodeSpecialNumber(record['$num'], path);
+      return decodeSpecialNumber(record['$num'], path.join('.'));
     case '$map':
-      if (!isPlainRecord(record['$map'])) throw new InvalidValueError(path, 'is a "$map" that does not hold a map');
+      if (!isPlainRecord(record['$map'])) throw new InvalidValueError(path.join('.'), 'is a "$map" that does not hold a map');
       return decodeMap(record['$map'], path, true);
   }
   return decodeMap(record, path, false);
 }
 
-function decodeMap(record: Record<string, unknown>, path: string, escaped: boolean): DocumentData {
-  const result: DocumentData = {};
-  for (const [key, member] of Object.entries(record)) {
-    if (UNSAFE_FIELD_NAMES.has(key)) continue;
-    if (key === '') throw new InvalidValueError(path, 'has a member with an empty name');
-    if (!escaped && key.startsWith('$')) {
-      throw new InvalidValueError(path, `has the member "${key}": names starting with "$" are reserved for typed values`);
+function decodeMap(record: Record<string, unknown>, path: (string | number)[], escaped: boolean): DocumentData {
+  for (const key of Object.keys(record)) {
+    if (UNSAFE_FIELD_NAMES.has(key)) {
+      delete record[key];
+      continue;
     }
-    result[key] = decodeValue(member, join(path, key));
+    if (key === '') throw new InvalidValueError(path.join('.'), 'has a member with an empty name');
+    if (!escaped && key.startsWith('$')) {
+      throw new InvalidValueError(path.join('.'), `has the member "${key}": names starting with "$" are reserved for typed values`);
+    }
+    path.push(key);
+    record[key] = decodeAt(record[key], path);
+    path.pop();
   }
-  return result;
+  return record as DocumentData;
 }
 
 function decodeGeoPoint(raw: unknown, path: string): CloudGeoPoint {
@@ -157,5 +178,5 @@ function decodeSpecialNumber(raw: unknown, path: string): number {
 
 export function decodeData(raw: unknown): DocumentData {
   if (!isPlainRecord(raw)) throw new InvalidValueError('', 'a document must be a map of fields');
-  return decodeMap(raw, '', false);
+  return decodeMap(raw, [], false);
 }

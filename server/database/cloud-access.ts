@@ -1,0 +1,61 @@
+import { checkWrite } from '../rules/access-rules';
+import type { LiveDocuments } from './live-documents';
+import type { LocalDatabase, WriteRequest } from './local-database';
+
+/** A commit as a client sends it, for the signed-in user `uid` (null: nobody). */
+export interface ClientCommit {
+  readonly uid: string | null;
+  readonly commitId: string;
+  readonly reads: readonly { readonly path: string; readonly version: number }[];
+  readonly writes: readonly WriteRequest[];
+}
+
+/**
+ * What a client session reads, listens and writes through: the database in this process, or
+ * a copy of it kept in step in a fan-out process, whose commits go to the database's process.
+ */
+export interface CloudAccess {
+  /** The database's identity: a listener's sequence numbers mean something only within it. */
+  readonly epoch: string;
+  /** The last commit this copy holds. */
+  readonly sequence: number;
+  readonly live: LiveDocuments;
+  /** Resolves with the commit's version once it is stored and this copy holds it. */
+  commit(commit: ClientCommit): Promise<number>;
+}
+
+/** Applies a client's commit to the database, under the access rules when they are on. */
+export function commitFor(database: LocalDatabase, commit: ClientCommit, enforceRules: boolean): number {
+  const caller = { uid: commit.uid };
+  return database.commit({
+    // Scoped by user, so one client cannot pass a commit off as another's.
+    commitId: `${commit.uid ?? ''}/${commit.commitId}`,
+    reads: commit.reads,
+    writes: commit.writes,
+    ...(enforceRules && { check: (change) => checkWrite(caller, change) }),
+  });
+}
+
+/** The database of this process, as sessions see it. */
+export class DirectAccess implements CloudAccess {
+  constructor(
+    private readonly database: LocalDatabase,
+    private readonly enforceRules: boolean,
+  ) {}
+
+  get epoch(): string {
+    return this.database.store.epoch;
+  }
+
+  get sequence(): number {
+    return this.database.store.sequence;
+  }
+
+  get live(): LiveDocuments {
+    return this.database.live;
+  }
+
+  async commit(commit: ClientCommit): Promise<number> {
+    return commitFor(this.database, commit, this.enforceRules);
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * A fan-out process of the local cloud server: it serves the WebSockets the database's process
+ * hands it, from its own copy of the database, so that delivering changes to many listeners
+ * spreads over several processes. Started by FanoutPool with an IPC channel.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { IdentityService, loadSigningKey } from '../auth/identity-service';
+import { MAX_MESSAGE_BYTES, serveClient } from '../protocol/serve-client';
+import { processStats, type FromFanout, type ToFanout } from './fanout-messages';
+import { ReplicaDatabase } from './replica-database';
+
+const send = (message: FromFanout) => process.send!(message);
+
+let replica: ReplicaDatabase | undefined;
+let identities: IdentityService | undefined;
+let enforceRules = true;
+const sockets = new Set<WebSocket>();
+const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+
+process.on('message', (message: ToFanout, handle?: Socket) => {
+  switch (message.kind) {
+    case 'start':
+      replica = new ReplicaDatabase(message.epoch, message.sequence, message.documents, send);
+      identities = new IdentityService(loadSigningKey(message.signingKeyFile));
+      enforceRules = message.enforceRules;
+      send({ kind: 'ready' });
+      return;
+    case 'changes':
+      replica?.apply(message.seq, message.changes);
+      return;
+    case 'committed':
+    case 'refused':
+      replica?.settle(message);
+      return;
+    case 'client': {
+      if (!handle || !replica || !identities) {
+        handle?.destroy();
+        return;
+      }
+      const request = { method: message.method, url: message.url, headers: message.headers, socket: handle } as unknown as IncomingMessage;
+      const services = { access: replica, identities, enforceRules };
+      wss.handleUpgrade(request, handle, Buffer.from(message.head, 'base64'), (ws) => serveClient(ws, services, sockets));
+      return;
+    }
+    case 'stats':
+      if (replica) send({ kind: 'stats', ref: message.ref, stats: processStats(sockets.size, replica.live.listeners.stats) });
+      return;
+    case 'stop':
+      for (const ws of sockets) ws.terminate();
+      process.exit(0);
+  }
+});
+
+// The database's process going away ends this one too.
+process.on('disconnect', () => process.exit(0));

@@ -1,0 +1,80 @@
+import type { WireWrite } from '../../src/platform/cloud/local/wire-messages';
+import { decodeData, encodeData } from '../../src/platform/cloud/local/wire-values';
+import type { ClientCommit, CloudAccess } from '../database/cloud-access';
+import { LiveDocuments } from '../database/live-documents';
+import type { WriteRequest } from '../database/local-database';
+import type { CommittedChange } from '../listeners/listener-registry';
+import { CloudFailure } from '../protocol/cloud-failure';
+import { DocumentMirror } from '../store/document-mirror';
+import type { StoredDocument } from '../store/document-store';
+import type { ChangedDocument, FromFanout, ToFanout } from './fanout-messages';
+
+const stored = (doc: ChangedDocument & { json: string }): StoredDocument => ({
+  id: doc.id,
+  version: doc.version,
+  json: doc.json,
+  data: decodeData(JSON.parse(doc.json)),
+});
+
+export const toWireWrite = (write: WriteRequest): WireWrite =>
+  write.kind === 'delete' ? write : { kind: 'set', path: write.path, data: encodeData(write.data), merge: write.merge ?? false };
+
+export const fromWireWrite = (write: WireWrite): WriteRequest =>
+  write.kind === 'delete' ? write : { kind: 'set', path: write.path, data: decodeData(write.data), merge: write.merge ?? false };
+
+/**
+ * A fan-out process's copy of the database: it follows every commit the database's process
+ * reports, serves reads and listeners from memory, and sends its clients' commits there.
+ */
+export class ReplicaDatabase implements CloudAccess {
+  readonly live: LiveDocuments;
+  private seq: number;
+  private nextRef = 1;
+  private readonly pending = new Map<number, { resolve: (version: number) => void; reject: (error: Error) => void }>();
+
+  constructor(
+    readonly epoch: string,
+    sequence: number,
+    documents: readonly ChangedDocument[],
+    private readonly send: (message: FromFanout) => void,
+  ) {
+    const mirror = new DocumentMirror();
+    for (const doc of documents) if (doc.json !== null) mirror.set(doc.collection, stored({ ...doc, json: doc.json }));
+    this.live = new LiveDocuments(mirror);
+    this.seq = sequence;
+  }
+
+  get sequence(): number {
+    return this.seq;
+  }
+
+  /** Takes in one commit's documents and tells this process's listeners. */
+  apply(seq: number, changes: readonly ChangedDocument[]): void {
+    const mirror = this.live.mirror;
+    const committed: CommittedChange[] = changes.map((change) => {
+      const before = mirror.get(change.collection, change.id);
+      const after = change.json === null ? undefined : stored({ ...change, json: change.json });
+      if (after) mirror.set(change.collection, after);
+      else mirror.delete(change.collection, change.id);
+      return { collection: change.collection, id: change.id, before, after };
+    });
+    this.seq = seq;
+    this.live.notify(seq, committed);
+  }
+
+  commit(commit: ClientCommit): Promise<number> {
+    const ref = this.nextRef++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(ref, { resolve, reject });
+      this.send({ kind: 'commit', ref, uid: commit.uid, commitId: commit.commitId, reads: commit.reads, writes: commit.writes.map(toWireWrite) });
+    });
+  }
+
+  /** The database's answer to one of this process's commits. */
+  settle(outcome: Extract<ToFanout, { kind: 'committed' | 'refused' }>): void {
+    const waiting = this.pending.get(outcome.ref);
+    this.pending.delete(outcome.ref);
+    if (outcome.kind === 'committed') waiting?.resolve(outcome.version);
+    else waiting?.reject(new CloudFailure(outcome.error.code, outcome.error.message));
+  }
+}
