@@ -5,18 +5,18 @@ import { upkeepTrafficEvents } from './traffic-event-upkeep';
 
 /** The collection names of the built-in configuration, which the stand-in writes. */
 export const BULK_COLLECTION = 'bus_locations_min_bulk';
-export const HISTORY_COLLECTION_PREFIX = 'bus_locations_historical_';
+const HISTORY_COLLECTION_PREFIX = 'bus_locations_historical_';
 export const TRAFFIC_COLLECTION = 'bus_locations_traffic_info';
 
 export const bulkPath = (cityName: string) => `${BULK_COLLECTION}/${cityName}_locations`;
 export const historyCollection = (cityName: string) => `${HISTORY_COLLECTION_PREFIX}${cityName}`;
 
-export const BULK_EVERY_MS = 10_000;
-export const HISTORY_EVERY_MS = 60_000;
+const BULK_EVERY_MS = 10_000;
+const HISTORY_EVERY_MS = 60_000;
 /** History snapshots are kept for the last hours only. */
 export const HISTORY_KEPT_MS = 6 * 3600_000;
 /** The city whose vehicles the stand-in moves. */
-export const BULK_CITY = 'Iasi';
+const BULK_CITY = 'Iasi';
 
 /** One history snapshot: its time and the city's compact vehicle records at that moment. */
 export function historySnapshot(cityName: string, fleet: BulkFleet, now: number): WriteRequest {

@@ -37,7 +37,7 @@ export function compassPoint(degrees: number): (typeof COMPASS)[number] {
   return COMPASS[Math.round((((degrees % 360) + 360) % 360) / 45) % 8]!;
 }
 
-export function headingBetween(from: LatLng, to: LatLng): number {
+function headingBetween(from: LatLng, to: LatLng): number {
   return turfBearing(point([from[1], from[0]]), point([to[1], to[0]]));
 }
 
@@ -52,7 +52,7 @@ export function nearestPointIndex(points: readonly LatLng[], target: LatLng): nu
   return best;
 }
 
-export function routePath(lineNumber: string, route: StoredRoute, direction: 'F' | 'B'): RoutePath | undefined {
+function routePath(lineNumber: string, route: StoredRoute, direction: 'F' | 'B'): RoutePath | undefined {
   const decoded = route.routeWayPointsEncoded ? polyline.decode(route.routeWayPointsEncoded) : [];
   const points: LatLng[] = decoded.length >= 2 ? decoded : route.stations.map((s) => [s.lat, s.lng] as const);
   if (points.length < 2) return undefined;

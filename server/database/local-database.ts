@@ -8,7 +8,7 @@ import { mergeDocument } from '../store/merge';
 import { LiveDocuments } from './live-documents';
 
 /** Firestore's bound on one document. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export type WriteRequest =
   | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData; readonly merge?: boolean }

@@ -16,7 +16,7 @@ const stored = (doc: ChangedDocument & { json: string }): StoredDocument => ({
   data: decodeData(JSON.parse(doc.json)),
 });
 
-export const toWireWrite = (write: WriteRequest): WireWrite =>
+const toWireWrite = (write: WriteRequest): WireWrite =>
   write.kind === 'delete' ? write : { kind: 'set', path: write.path, data: encodeData(write.data), merge: write.merge ?? false };
 
 export const fromWireWrite = (write: WireWrite): WriteRequest =>

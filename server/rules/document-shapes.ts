@@ -9,7 +9,7 @@ import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../s
 
 export type ValueType = 'null' | 'boolean' | 'number' | 'string' | 'timestamp' | 'geopoint' | 'list' | 'map';
 
-export function typeOf(value: CloudValue): ValueType {
+function typeOf(value: CloudValue): ValueType {
   if (value === null) return 'null';
   if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return typeof value as ValueType;
   if (value instanceof CloudTimestamp) return 'timestamp';

@@ -50,7 +50,7 @@ export function effectiveOrder(query: CloudQuery): OrderClause[] {
   return order;
 }
 
-export function matchesClause(clause: WhereClause, value: CloudValue | undefined): boolean {
+function matchesClause(clause: WhereClause, value: CloudValue | undefined): boolean {
   if (value === undefined) return false;
   const operand = clause.value;
   switch (clause.op) {

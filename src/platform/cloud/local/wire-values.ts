@@ -22,7 +22,7 @@ export class InvalidValueError extends Error {
 }
 
 /** Field names that would reach an object's prototype when assigned; they are ignored. */
-export const UNSAFE_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__']);
+const UNSAFE_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__']);
 
 const join = (path: string, key: string | number) => (path ? `${path}.${key}` : String(key));
 
