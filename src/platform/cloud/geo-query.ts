@@ -57,9 +57,9 @@ export function sameCloudValue(a: CloudValue | undefined, b: CloudValue | undefi
   return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameCloudValue(a[key], b[key]));
 }
 
-function valueAtPath(data: DocumentData, path: string): CloudValue | undefined {
+function valueAtPath(data: DocumentData, segments: readonly string[]): CloudValue | undefined {
   let current: CloudValue | undefined = data;
-  for (const segment of path.split('.')) current = isMap(current) ? current[segment] : undefined;
+  for (const segment of segments) current = isMap(current) ? current[segment] : undefined;
   return current;
 }
 
@@ -103,7 +103,9 @@ interface OpenRange {
  * listener has not reported yet.
  */
 export class GeoQuery {
-  private current: GeoQueryCriteria;
+  private current!: GeoQueryCriteria;
+  /** The criteria's conditions with their field paths split once, for the check of every change. */
+  private conditions: readonly { readonly segments: readonly string[]; readonly value: CloudValue }[] = [];
   private readonly openRanges = new Map<string, OpenRange>();
   private readonly tracked = new Map<string, Tracked>();
   /** Tracked keys that no open range holds now: kept on their last known place until confirmed. */
@@ -116,7 +118,7 @@ export class GeoQuery {
     private readonly collection: string,
     criteria: GeoQueryCriteria,
   ) {
-    this.current = checkedCriteria(criteria);
+    this.setCriteria(criteria);
     this.syncRanges();
   }
 
@@ -137,7 +139,7 @@ export class GeoQuery {
    */
   updateCriteria(criteria: Partial<GeoQueryCriteria>): void {
     if (this.cancelled) return;
-    this.current = checkedCriteria({ ...this.current, ...criteria });
+    this.setCriteria({ ...this.current, ...criteria });
     this.syncRanges();
     for (const [key, tracked] of this.tracked) {
       if (tracked.ranges.size === 0 && !this.inOpenRange(tracked.place.geohash)) this.exit(key, tracked);
@@ -153,6 +155,11 @@ export class GeoQuery {
     this.tracked.clear();
     this.orphans.clear();
     this.handlers.clear();
+  }
+
+  private setCriteria(criteria: GeoQueryCriteria): void {
+    this.current = checkedCriteria(criteria);
+    this.conditions = (criteria.query ?? []).map(({ field, value }) => ({ segments: field.split('.'), value }));
   }
 
   private syncRanges(): void {
@@ -251,18 +258,16 @@ export class GeoQuery {
   private apply(key: string, tracked: Tracked, document: Placed): void {
     const before = tracked.place;
     const moved = !before.location.isEqual(document.location) || before.geohash !== document.geohash;
-    const modified = !sameCloudValue(before.payload, document.payload);
     tracked.place = document;
     const matches =
-      (this.current.query ?? []).every((condition) =>
-        sameCloudValue(valueAtPath(document.data, condition.field), condition.value),
-      ) && distanceFromCenter(this.current.center, document.location) <= this.current.radius;
+      this.conditions.every((condition) => sameCloudValue(valueAtPath(document.data, condition.segments), condition.value)) &&
+      distanceFromCenter(this.current.center, document.location) <= this.current.radius;
     if (matches && !tracked.inside) {
       tracked.inside = true;
       this.emit('key_entered', key, document.payload);
     } else if (matches && moved) {
       this.emit('key_moved', key, document.payload);
-    } else if (matches && modified) {
+    } else if (matches && !sameCloudValue(before.payload, document.payload)) {
       this.emit('key_modified', key, document.payload);
     } else if (!matches && tracked.inside) {
       tracked.inside = false;
