@@ -11,7 +11,7 @@
  * riders run in a few client processes, so that the clients' own work does not slow the server.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,8 @@ interface Figures {
   readonly p50: number;
   readonly p99: number;
   readonly cpuPercent: number;
+  readonly serverProcesses: number;
+  /** Summed over the server's processes. */
   readonly peakMemoryMb: number;
   readonly queryListeners: number;
   readonly evaluatedPerWrite: number;
@@ -78,10 +80,12 @@ const children = new Set<ChildProcess>();
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
-async function stopChild(child: ChildProcess): Promise<void> {
+/** Ends a child: it may first take `graceMs` to end by itself, then it is asked, then made to. */
+async function stopChild(child: ChildProcess, graceMs = 0): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
+    await Promise.race([exited, delay(graceMs)]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     // A server still working through a backlog may not get to its shutdown soon.
     if ((await Promise.race([exited, delay(5000, 'late')])) === 'late') child.kill('SIGKILL');
     await exited;
@@ -96,12 +100,6 @@ async function stats(url: string): Promise<ServerStats | undefined> {
   } catch {
     return undefined;
   }
-}
-
-/** The server process's peak resident memory, from the kernel's record of it. */
-function peakMemoryMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
-  return line ? Number(line[1]) / 1024 : Number.NaN;
 }
 
 function startClients(plan: ClientsPlan): { process: ChildProcess; next: () => Promise<ClientsMessage> } {
@@ -193,21 +191,23 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       p50: histogram.quantile(0.5),
       p99: histogram.quantile(0.99),
       cpuPercent: cpuMicros / 10 / measureMs,
-      peakMemoryMb: peakMemoryMb(server.pid!),
+      serverProcesses: after?.processes ?? Number.NaN,
+      peakMemoryMb: (after?.peakRssBytes ?? Number.NaN) / 2 ** 20,
       queryListeners: after?.queryListeners ?? Number.NaN,
       evaluatedPerWrite: counted ? (after.listenerEvaluations - before.listenerEvaluations) / commits : Number.NaN,
       deliveredPerWrite: deliveries / commits,
       failedWrites,
     };
   } finally {
-    await Promise.all([server, ...clients.map((client) => client.process)].map(stopChild));
+    // Client processes end by themselves once they have reported.
+    await Promise.all([stopChild(server), ...clients.map((client) => stopChild(client.process, 2000))]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const HEADER =
-  '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core) ' +
-  '| server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write |';
+  '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core, all processes) ' +
+  '| server processes | server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write |';
 
 function row(f: Figures): string {
   const cells = [
@@ -218,6 +218,7 @@ function row(f: Figures): string {
     f.p50.toFixed(2),
     f.p99.toFixed(2),
     f.cpuPercent.toFixed(0),
+    f.serverProcesses,
     f.peakMemoryMb.toFixed(0),
     f.queryListeners,
     f.evaluatedPerWrite.toFixed(1),
