@@ -21,7 +21,6 @@ import type { Target } from '@firestore-emulator/proto/dist/google/firestore/v1/
 import {
   BatchGetDocumentsRequest,
   BatchGetDocumentsResponse,
-  BeginTransactionResponse,
   CommitRequest,
   CommitResponse,
   ListenRequest,
@@ -31,7 +30,6 @@ import {
   WriteRequest,
   WriteResponse,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
-import { Empty } from '@firestore-emulator/proto/dist/google/protobuf/empty.js';
 import { FirestoreStateDocumentMapField } from '@firestore-emulator/server/dist/FirestoreState/field.js';
 import { type Fields, parseFieldPath, runQuery, type StoredDocument, toField } from './firestore-emulator-query';
 
@@ -127,6 +125,7 @@ export class EmulatorStore {
       }
     }
     const time = this.commitTime();
+    // Each document is stored whole: the package's own set would keep fields a write leaves out.
     for (const [name, fields] of staged) {
       const document = this.state.getDocument(name);
       if (document.metadata.hasExist) document.delete();
@@ -476,14 +475,6 @@ export function serviceImplementation(store: EmulatorStore): UntypedServiceImple
         );
       }
       call.end();
-    },
-
-    BeginTransaction(_call: ServerUnaryCall<unknown, BeginTransactionResponse>, callback: sendUnaryData<BeginTransactionResponse>) {
-      callback(null, BeginTransactionResponse.fromObject({ transaction: randomBytes(8) }));
-    },
-
-    Rollback(_call: ServerUnaryCall<unknown, Empty>, callback: sendUnaryData<Empty>) {
-      callback(null, Empty.fromObject({}));
     },
   };
 }

@@ -90,7 +90,7 @@ interface Tracked {
 
 interface OpenRange {
   readonly range: GeohashRange;
-  readonly close: Unsubscribe;
+  close: Unsubscribe;
 }
 
 /**
@@ -187,17 +187,16 @@ export class GeoQuery {
         startAt(range[0]),
         endAt(range[1]),
       );
-      const open: OpenRange = {
-        range,
-        close: this.database.onQuery(
-          rangeQuery,
-          (snapshot) => {
-            if (this.openRanges.get(id) === open) this.onRangeSnapshot(id, open.range, snapshot);
-          },
-          (error) => console.error(`geographic query range ${range.join('..')} failed:`, error),
-        ),
-      };
+      // Registered before it listens, so that even a snapshot delivered at once finds its range.
+      const open: OpenRange = { range, close: () => undefined };
       this.openRanges.set(id, open);
+      open.close = this.database.onQuery(
+        rangeQuery,
+        (snapshot) => {
+          if (this.openRanges.get(id) === open) this.onRangeSnapshot(id, range, snapshot);
+        },
+        (error) => console.error(`geographic query range ${range.join('..')} failed:`, error),
+      );
     }
   }
 
