@@ -16,6 +16,7 @@ const RADIUS_KM = 2;
 const EVENTS: GeoQueryEvent[] = ['key_entered', 'key_exited', 'key_moved', 'key_modified'];
 
 type Point = readonly [latitude: number, longitude: number];
+const CENTER_POINT: Point = [CENTER.latitude, CENTER.longitude];
 
 /** A point `km` from `from` on a compass bearing (a flat-earth step, fine for a few km). */
 function pointFrom(from: GeoQueryCriteria['center'], km: number, bearingDeg: number): Point {
@@ -159,8 +160,7 @@ export function defineGeoQueryCases(name: string, makeClients: () => Promise<Con
 
     it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, { start, onOpen, act, then = [] }) => {
       const city = `T${Date.now().toString(36)}${++caseCount}`;
-      const ids = new Map<string, string>();
-      const idOf = (id: string) => ids.get(id) ?? ids.set(id, `${city}-${id}`).get(id)!;
+      const idOf = (id: string) => `${city}-${id}`;
       const write = (id: string, vehicle: Vehicle | null) =>
         vehicle
           ? clients.a.setDoc(docPath(COLLECTION, idOf(id)), vehicleDocument(city, vehicle))
@@ -198,8 +198,6 @@ export function defineGeoQueryCases(name: string, makeClients: () => Promise<Con
     });
   });
 }
-
-const CENTER_POINT: Point = [CENTER.latitude, CENTER.longitude];
 
 function vehicleDocument(city: string, vehicle: Vehicle): DocumentData {
   const [latitude, longitude] = vehicle.point;
