@@ -77,11 +77,33 @@ describe('GpsTracker', () => {
       expect(d.toasts.toasts).toEqual([]);
     });
 
-    it('keeps counting as started after the watch itself fails', () => {
+    it.each(['TIMEOUT', 'POSITION_UNAVAILABLE'] as const)('keeps the watch after a passing %s, with a console line only', async (code) => {
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       gps.startForegroundTracking();
-      d.location.emitError('TIMEOUT');
+      d.location.emitError(code, '');
+      await delivered();
       expect(gps.isForegroundStarted).toBe(true);
+      expect(consoleError).toHaveBeenCalledWith(`Eroare la pornirea monitorizarii locatiei: {"code":"${code}","message":""}`);
+      expect(d.toasts.toasts).toEqual([]);
+      expect(errors).toBe(0);
       gps.startForegroundTracking();
+      expect(d.location.watches.size).toBe(1);
+      d.location.emitFix(fixAt(47.3, 27.6));
+      await delivered();
+      expect(log).toEqual(['decision 47.3', 'screen 47.3']);
+      consoleError.mockRestore();
+    });
+
+    it('takes a refused permission, which a browser reports through the watch, as a failed start', async () => {
+      gps.startForegroundTracking();
+      d.location.emitError('PERMISSION_DENIED', 'User denied Geolocation');
+      await delivered();
+      expect(gps.isForegroundStarted).toBe(false);
+      expect(d.location.watches.size).toBe(0);
+      expect(errors).toBe(1);
+      expect(d.toasts.messages()).toEqual(['Eroare la pornirea monitorizarii locatiei!']);
+      expect(d.alerts.alerts).toEqual([{ header: 'Eroare localizare', message: HINT }]);
+      gps.startForegroundTracking('navigationMode');
       expect(d.location.watches.size).toBe(1);
     });
 
@@ -98,6 +120,54 @@ describe('GpsTracker', () => {
       gps.startForegroundTracking();
       expect(watch).toHaveBeenCalledTimes(2);
       expect(gps.isForegroundStarted).toBe(true);
+    });
+  });
+
+  describe('owners', () => {
+    it('keeps the watch while anyone still needs it: a saved recording leaves the share its fixes', async () => {
+      gps.startForegroundTracking('share');
+      gps.startForegroundTracking('recording');
+      gps.startBackgroundTracking('recording');
+      expect(d.location.watches.size).toBe(1);
+      gps.stopForegroundTracking('recording');
+      gps.stopBackgroundTracking('recording');
+      expect(d.background.running).toBe(false);
+      expect(gps.isForegroundStarted).toBe(true);
+      d.location.emitFix(fixAt(47.21, 27.6));
+      await delivered();
+      expect(log).toEqual(['decision 47.21', 'screen 47.21']);
+      gps.stopForegroundTracking('share');
+      expect(d.location.watches.size).toBe(0);
+      expect(gps.isForegroundStarted).toBe(false);
+    });
+
+    it.each([
+      ['a stop naming nobody ends it for every owner', ['share', 'recording'], [], 0],
+      ['a stop naming the map owners leaves the recording its watch', ['share', 'recording'], ['share', 'navigationMode'], 1],
+      ['releasing an owner that never started changes nothing', ['share'], ['navigationMode'], 1],
+    ] as const)('%s', (_case, owners, released, watches) => {
+      for (const owner of owners) gps.startForegroundTracking(owner);
+      gps.stopForegroundTracking(...released);
+      expect(d.location.watches.size).toBe(watches);
+      expect(gps.isForegroundStarted).toBe(watches === 1);
+    });
+
+    it('a start with an owner after a release by everybody starts a new watch', () => {
+      gps.startForegroundTracking('navigationMode');
+      gps.stopForegroundTracking();
+      gps.stopForegroundTracking('navigationMode');
+      expect(d.location.watches.size).toBe(0);
+      gps.startForegroundTracking('recording');
+      expect(d.location.watches.size).toBe(1);
+    });
+
+    it('stops the background service only when its last owner releases it', () => {
+      gps.startBackgroundTracking('recording');
+      gps.stopBackgroundTracking('share');
+      expect(d.background.running).toBe(true);
+      gps.stopBackgroundTracking('recording');
+      expect(d.background.running).toBe(false);
+      expect(d.background.listenerCount).toBe(0);
     });
   });
 
