@@ -36,6 +36,7 @@ import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-value-storage';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { MapPage } from './map.page';
+import { mapScreenParts, MapScreenParts } from './testing/map-screen-parts';
 
 /** The members of a stored vehicle document that these tests read. */
 interface StoredVehicle {
@@ -65,7 +66,7 @@ describe('sharing a vehicle from the map', () => {
   let alerts: AlertOptions[];
   let toasts: Array<[string, ToastLevel]>;
   let analytics: Array<[string, string | undefined]>;
-  let page: MapPage;
+  let page: MapScreenParts;
   let config: CityLevelConfig;
 
   beforeEach(() => {
@@ -101,21 +102,21 @@ describe('sharing a vehicle from the map', () => {
     for (const line of [twoRouteLine('1'), oneRouteLine('2')]) assets.allLines.set(line.lineNumber, line);
     vi.spyOn(TestBed.inject(FerroxUtils), 'showToast').mockImplementation((message, level) => void toasts.push([message, level]));
     config = TestBed.inject(AppConfigProvider).appCityLevelConfig;
-    page = TestBed.createComponent(MapPage).componentInstance;
+    page = mapScreenParts(TestBed.createComponent(MapPage));
     standAt(ON_ROUTE);
   });
 
   function standAt(point: GeoPoint): void {
     location.nextPosition = fixAt(point.lat, point.lng);
-    page.setCurrentPosition(page.getCoordsFromLocation(point));
+    page.position.setCurrentPosition(page.position.getCoordsFromLocation(point));
   }
 
   /** Opens the popup in the mode and picks the line, as the rider does. */
   function share(lineNumber: string, continuous: boolean, moveDirection = MoveDirection.Unknown): void {
-    page.onSpecialAction(continuous ? 'onClickShareBusLocation' : 'onClickShareBusLocationOnce');
-    const route = page.getSortedRoutesByCloserToCurrentLocation().find((entry) => entry.line.lineNumber === lineNumber)!;
-    page.popupConfig.isActive = false;
-    page.shareLocationForANewBus({ route, moveDirection });
+    page.menu.onSpecialAction(continuous ? 'onClickShareBusLocation' : 'onClickShareBusLocationOnce');
+    const route = page.sharing.getSortedRoutesByCloserToCurrentLocation().find((entry) => entry.line.lineNumber === lineNumber)!;
+    page.sharing.popupConfig.isActive = false;
+    page.sharing.shareLocationForANewBus({ route, moveDirection });
   }
 
   const vehicleDocs = () => [...db.documents.keys()].filter((path) => path.startsWith('bus_locations/'));
@@ -153,8 +154,8 @@ describe('sharing a vehicle from the map', () => {
       const tracker = TestBed.inject(VehicleTracker);
       expect(`bus_locations/${tracker.getVehicleDatabaseModel().key}`).toBe(path);
       expect(tracker.getOngoingRoute().line?.lineNumber).toBe('1');
-      expect(page.isTracking).toBe(true);
-      expect(page.desiredFavoriteLines.has('1')).toBe(true);
+      expect(page.sharing.isTracking).toBe(true);
+      expect(page.state.desiredFavoriteLines.has('1')).toBe(true);
       expect(analytics).toContainEqual(['shareBusLocationContinue', 'IS 1']);
 
       // The rider's next fix, 100 m on, moves the vehicle.
@@ -162,8 +163,8 @@ describe('sharing a vehicle from the map', () => {
       location.emitFix(fixAt(next.lat, next.lng));
       await vi.waitFor(() => expect(payload(path).coordinates).toMatchObject({ latitude: next.lat }));
 
-      page.stopShareLocation();
-      expect(page.isTracking).toBe(false);
+      page.sharing.stopShareLocation();
+      expect(page.sharing.isTracking).toBe(false);
       expect(location.watches.size).toBe(0);
       expect(analytics).toContainEqual(['stopShareLocation', '1']);
       await vi.waitFor(() => expect(payload(path).continueTracking).toBe(false));
@@ -179,7 +180,7 @@ describe('sharing a vehicle from the map', () => {
       expect(toasts.find(([m]) => m.includes('prea departe'))![1]).toBe(ToastLevel.Warning);
       expect(vehicleDocs()).toHaveLength(0);
       expect(analytics).toEqual([]);
-      expect(page.isTracking).toBe(false);
+      expect(page.sharing.isTracking).toBe(false);
     });
 
     it.each([
@@ -227,25 +228,25 @@ describe('sharing a vehicle from the map', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       share('1', true);
       await waitForToast('Eroare la salvarea datelor in baza de date!');
-      expect(page.isTracking).toBe(false);
+      expect(page.sharing.isTracking).toBe(false);
       expect(location.watches.size).toBe(0);
       expect(messages().some((m) => m.startsWith('Multumim'))).toBe(false);
     });
 
     it('"Am coborat" with a ride without line number switches nothing and still stops the watch', () => {
-      page.startTracking();
+      page.sharing.startTracking();
       expect(location.watches.size).toBe(1);
-      page.stopShareLocation();
+      page.sharing.stopShareLocation();
       expect(location.watches.size).toBe(0);
       expect(db.writes).toHaveLength(0);
     });
 
     it('the feed removing the last shared vehicle after the share ended leaves the watch of navigation mode', () => {
-      page.startTracking();
-      page.stopShareLocation();
-      page.startTracking();
-      page.isTracking = false;
-      page.stopTracking(true);
+      page.sharing.startTracking();
+      page.sharing.stopShareLocation();
+      page.sharing.startTracking();
+      page.sharing.isTracking = false;
+      page.sharing.stopTracking(true);
       expect(location.watches.size).toBe(1);
     });
   });
@@ -294,7 +295,7 @@ describe('sharing a vehicle from the map', () => {
       expect(estimates.every((p) => Math.abs(p.lng - (TEST_START.lng + BACKWARD_OFFSET_LNG)) < 1e-9)).toBe(true);
       // Southward: the backward route runs back to the start.
       expect(estimates[1].lat).toBeLessThan(estimates[0].lat);
-      expect(page.isTracking).toBe(false);
+      expect(page.sharing.isTracking).toBe(false);
       expect(TestBed.inject(VehicleTracker).getVehicleDatabaseModel().key).toBeUndefined();
       expect(analytics).toContainEqual(['shareBusLocationOnce', 'IS 1']);
     });
@@ -317,9 +318,9 @@ describe('sharing a vehicle from the map', () => {
     it('opens with the nearby lines nearest first, each in the chosen mode', () => {
       const far = northOf(TEST_START, -5);
       standAt(far);
-      page.onSpecialAction('onClickShareBusLocationOnce');
-      expect(page.popupConfig.isActive).toBe(true);
-      const rows = page.getSortedRoutesByCloserToCurrentLocation();
+      page.menu.onSpecialAction('onClickShareBusLocationOnce');
+      expect(page.sharing.popupConfig.isActive).toBe(true);
+      const rows = page.sharing.getSortedRoutesByCloserToCurrentLocation();
       expect(rows.map((r: LineOnRoad) => r.continueTracking)).toEqual([false, false]);
       const distances = rows.map((r) => r.getMinimalDistance());
       expect(distances).toEqual([...distances].sort((a, b) => a - b));
@@ -329,8 +330,8 @@ describe('sharing a vehicle from the map', () => {
       const fixture = TestBed.createComponent(MapPage);
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
-      const screen = fixture.componentInstance;
-      screen.setCurrentPosition(screen.getCoordsFromLocation(ON_ROUTE));
+      const screen = mapScreenParts(fixture);
+      screen.position.setCurrentPosition(screen.position.getCoordsFromLocation(ON_ROUTE));
       element.querySelector<HTMLElement>('[data-testid="main-button"]')!.click();
       fixture.detectChanges();
       const tiles = Array.from(element.querySelectorAll<HTMLElement>('[data-testid="action-menu-tile"]'));
@@ -366,17 +367,17 @@ describe('sharing a vehicle from the map', () => {
       ['a menu operation the screen does not offer yet', 'setIntro', ['Aceasta functionalitate nu este inca activa!']],
       ['a road report, until road reports exist', 'performAction', ['Aceasta functionalitate nu este inca activa!']],
     ])('%s runs nothing', (_case, key, shown) => {
-      const destroy = vi.spyOn(page, 'ngOnDestroy');
-      page.onSpecialAction(key, 'accident');
+      const destroy = vi.spyOn(page.page, 'ngOnDestroy');
+      page.menu.onSpecialAction(key, 'accident');
       expect(destroy).not.toHaveBeenCalled();
       expect(messages()).toEqual(shown);
-      expect(page.popupConfig.isActive).toBe(false);
+      expect(page.sharing.popupConfig.isActive).toBe(false);
     });
 
     it('"Arhiva" raises the history event', async () => {
       const shown = vi.fn();
       TestBed.inject(AssetsService).showHistoricalTabEvent.subscribe(shown);
-      page.onSpecialAction('showHistoricalData');
+      page.menu.onSpecialAction('showHistoricalData');
       await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
     });
   });
@@ -386,14 +387,14 @@ describe('sharing a vehicle from the map', () => {
 
     function sheetShows(lineNumber: string): void {
       const vehicle = Object.assign(new VehicleDatabaseModel(), { key: 'v', lineNumber, coordinates: new CloudGeoPoint(VEHICLE.lat, VEHICLE.lng) });
-      page.selectedMarkerDetails.vehicleDatabaseModel = vehicle;
-      page.selectedMarkerDetails.selectedMovingVehicle = TestBed.inject(VehicleTracker).transformVehicleDatabaseModelToMovingVechicle(vehicle);
+      page.state.selectedMarkerDetails.vehicleDatabaseModel = vehicle;
+      page.state.selectedMarkerDetails.selectedMovingVehicle = TestBed.inject(VehicleTracker).transformVehicleDatabaseModelToMovingVechicle(vehicle);
     }
 
     it.each(['???', 'CS'])('a vehicle of line "%s" passes any rider without a word', (lineNumber) => {
       sheetShows(lineNumber);
       standAt(eastOf(VEHICLE, 30));
-      expect(page.validateDataBeforeSendingToTheServer()).toEqual({ isNear: true, distanceToLine: null });
+      expect(page.sharing.validateDataBeforeSendingToTheServer()).toEqual({ isNear: true, distanceToLine: null });
       expect(toasts).toEqual([]);
     });
 
@@ -405,7 +406,7 @@ describe('sharing a vehicle from the map', () => {
     ])('with tolerances of 2 km, a rider %s is near: %s', (_case, isNear, rider, shown) => {
       sheetShows('1');
       standAt(rider);
-      const result = page.validateDataBeforeSendingToTheServer(2, 2);
+      const result = page.sharing.validateDataBeforeSendingToTheServer(2, 2);
       expect(result.isNear).toBe(isNear);
       expect(result.distanceToLine).not.toBeNull();
       expect(messages().filter((m) => !m.includes('prea departe'))).toEqual(shown);
@@ -416,14 +417,14 @@ describe('sharing a vehicle from the map', () => {
       config.platformConfig.superUserPin = hashSuperUserPin('4321');
       sheetShows('1');
       standAt(eastOf(VEHICLE, 5));
-      expect(page.validateDataBeforeSendingToTheServer().isNear).toBe(true);
+      expect(page.sharing.validateDataBeforeSendingToTheServer().isNear).toBe(true);
       expect(toasts).toEqual([]);
     });
 
     it('the default vehicle tolerance is distanceBetweenSimilarVehicles', () => {
       sheetShows('1');
       standAt(eastOf(VEHICLE, 0.35));
-      expect(page.validateUserLocationIsNearToPointedVehicle()).toBe(false);
+      expect(page.sharing.validateUserLocationIsNearToPointedVehicle()).toBe(false);
       expect(messages()).toEqual(['Puteti da informatii doar daca sunteti la o distanta mai mica de: 300 m.']);
     });
   });

@@ -47,4 +47,5 @@ export const TEXTS = Object.freeze({
   noVehiclesMessage: 'Contactati administratorii aplicatiei pentru a putea notifica compania de transport public ',
   introTitle: 'Manual de folosire',
   introMessage: 'Este prima logare, doriti sa vedeti ecranul de Introducere?',
+  notActiveYet: 'Aceasta functionalitate nu este inca activa!',
 });

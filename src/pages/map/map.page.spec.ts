@@ -32,6 +32,7 @@ import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-va
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
 import { MapPage } from './map.page';
 import { ListeningCloudDatabase } from './testing/listening-cloud-database';
+import { mapScreenParts, MapScreenParts } from './testing/map-screen-parts';
 
 const RIDER = { lat: 47.165, lng: 27.5825 };
 const KM_LAT = 0.008993;
@@ -143,11 +144,11 @@ describe('MapPage', () => {
     vi.useRealTimers();
   });
 
-  async function openMap(): Promise<{ page: MapPage; view: () => FakeMapView }> {
+  async function openMap(): Promise<{ screen: MapScreenParts; view: () => FakeMapView }> {
     const fixture = TestBed.createComponent(MapPage);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
-    return { page: fixture.componentInstance, view: () => nativeMap.lastView! };
+    return { screen: mapScreenParts(fixture), view: () => nativeMap.lastView! };
   }
 
   /** Until the feed is open: lookup (2 s), start (0.5 s), then the reads of the feed. */
@@ -162,7 +163,7 @@ describe('MapPage', () => {
       const cluj: City = { cityCode: 'CJ', cityName: 'Cluj', lat: 46.77, lng: 23.6 };
       const near: City = { ...iasi_city, cityCode: 'IS2', cityName: 'Iasi2', lat: RIDER.lat + 24.9 * KM_LAT };
       TestBed.inject(AssetsService).allCities = [cluj, near, iasi_city];
-      const { page, view } = await openMap();
+      const { screen, view } = await openMap();
       expect(view()).toBeDefined();
       await vi.advanceTimersByTimeAsync(2000);
       expect(toasts).toContain('Locatie gasita!');
@@ -176,34 +177,34 @@ describe('MapPage', () => {
       await vi.advanceTimersByTimeAsync(2000);
       const handles = view().markers.filter((m) => m.isDraggable());
       expect(handles).toHaveLength(2);
-      expect(page.getCircleRadiusInKm()).toBe(2);
+      expect(screen.circle.getCircleRadiusInKm()).toBe(2);
     });
 
     it('a location error racing the lookup starts the map once; the late position re-centres the query', async () => {
-      const { page, view } = await openMap();
+      const { screen, view } = await openMap();
       gps.locationErrorEvent.emit();
       await vi.advanceTimersByTimeAsync(0);
       expect(toasts).toContain('Eroare la primirea locatiei, folosim Iasi ca default!');
-      expect(page.currentPossition.location).toEqual({ lat: 47.15604, lng: 27.590602 });
+      expect(screen.state.currentPossition.location).toEqual({ lat: 47.15604, lng: 27.590602 });
       await vi.advanceTimersByTimeAsync(5000);
       expect(view().circles).toHaveLength(1);
       expect(toasts).toContain('Locatie gasita!');
-      expect(page.lastQueryCircleCenter).toEqual(RIDER);
-      expect(page.geoQuery?.criteria.center).toEqual({ latitude: RIDER.lat, longitude: RIDER.lng });
+      expect(screen.state.lastQueryCircleCenter).toEqual(RIDER);
+      expect(screen.feed.geoQuery?.criteria.center).toEqual({ latitude: RIDER.lat, longitude: RIDER.lng });
     });
 
     it('without a position it starts at the default coordinates with the error toast and stores nothing', async () => {
       location.nextPosition = null;
-      const { page } = await openMap();
+      const { screen } = await openMap();
       await vi.advanceTimersByTimeAsync(3000);
-      expect(page.locationIssue).toBe(true);
+      expect(screen.state.locationIssue).toBe(true);
       expect(toasts).toContain('Locatia nu a fost gasita! Ajustati-o manual! ');
-      expect(page.currentPossition.location).toEqual({ lat: 47.161785, lng: 27.584165 });
+      expect(screen.state.currentPossition.location).toEqual({ lat: 47.161785, lng: 27.584165 });
       expect(await storage.get('lastLocation')).toBeNull();
       expect(storedCells).toHaveLength(0);
       // The my-location button then re-centres on the start-up point without asking the device.
       const asked = location.requests.length;
-      page.getCurrentPosition();
+      screen.startUp.getCurrentPosition();
       await vi.advanceTimersByTimeAsync(0);
       expect(location.requests).toHaveLength(asked);
     });
@@ -212,20 +213,20 @@ describe('MapPage', () => {
       [0.15, false],
       [0.25, true],
     ])('a fix %d km from the query centre moves circle and camera: %s; the query stays', async (km, moves) => {
-      const { page, view } = await openFeed();
+      const { screen, view } = await openFeed();
       const before = view().cameraMoves.length;
       gps.newLocationEvent.emit(fixAt(RIDER.lat + km * KM_LAT, RIDER.lng));
       await vi.advanceTimersByTimeAsync(0);
       expect(view().cameraMoves.length > before).toBe(moves);
       expect(view().circles[0].getCenter().lat !== RIDER.lat).toBe(moves);
-      expect(page.geoQuery?.criteria.center.latitude).toBe(RIDER.lat);
+      expect(screen.feed.geoQuery?.criteria.center.latitude).toBe(RIDER.lat);
     });
 
     it('a fix with longitude 0 is ignored', async () => {
-      const { page } = await openFeed();
+      const { screen } = await openFeed();
       gps.newLocationEvent.emit(fixAt(46, 0));
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.currentPossition.location).toEqual(RIDER);
+      expect(screen.state.currentPossition.location).toEqual(RIDER);
     });
   });
 
@@ -250,20 +251,20 @@ describe('MapPage', () => {
     });
 
     it('the radius handle resizes the circle and the centre handle moves it, leaving the query', async () => {
-      const { page, view } = await openFeed();
+      const { screen, view } = await openFeed();
       await vi.advanceTimersByTimeAsync(2000);
       const [radiusHandle, centreHandle] = view().markers.filter((m) => m.isDraggable());
       radiusHandle.emit('dragEnd', { lat: RIDER.lat + 3 * KM_LAT, lng: RIDER.lng }, radiusHandle);
-      expect(page.getCircleRadiusInKm()).toBeCloseTo(3, 1);
+      expect(screen.circle.getCircleRadiusInKm()).toBeCloseTo(3, 1);
       const moved = { lat: RIDER.lat + 0.01, lng: RIDER.lng + 0.01 };
       centreHandle.emit('dragEnd', moved, centreHandle);
       expect(view().circles[0].getCenter()).toEqual(moved);
       expect(radiusHandle.getPosition().lat).toBeGreaterThan(moved.lat);
-      expect(page.currentPossition.location).toEqual(moved);
+      expect(screen.state.currentPossition.location).toEqual(moved);
       await vi.advanceTimersByTimeAsync(0);
       expect(await storage.get('lastLocation')).toEqual({ lastLocation: moved });
-      expect(page.geoQuery?.criteria.center.latitude).toBe(RIDER.lat);
-      expect(page.geoQuery?.criteria.radius).toBe(2);
+      expect(screen.feed.geoQuery?.criteria.center.latitude).toBe(RIDER.lat);
+      expect(screen.feed.geoQuery?.criteria.radius).toBe(2);
     });
   });
 
@@ -304,23 +305,23 @@ describe('MapPage', () => {
     });
 
     it('ends the share when the feed removes the marker of the vehicle the tracker holds', async () => {
-      const { page } = await openFeed();
+      const { screen } = await openFeed();
       const held = new VehicleDatabaseModel();
       held.key = 'v2';
       TestBed.inject(VehicleTracker).getOngoingRoute().vehicleDatabaseModel = held;
-      page.isTracking = true;
+      screen.sharing.isTracking = true;
       db.write('bus_locations/v2', vehicleDoc(RIDER.lat, RIDER.lng, { lineNumber: '7' }));
       await vi.advanceTimersByTimeAsync(0);
       db.write('bus_locations/v2', null);
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.isTracking).toBe(false);
+      expect(screen.sharing.isTracking).toBe(false);
       expect(stopTracking).toHaveBeenCalledWith(true);
       expect(gps.stopForegroundTracking).toHaveBeenCalled();
     });
 
     it('keeps an up-to-date vehicle of a displayed line that leaves the query', async () => {
-      const { page, view } = await openFeed();
-      page.showBusesForDesiredLines(new Set(['28']));
+      const { screen, view } = await openFeed();
+      screen.displayedLines.showBusesForDesiredLines(new Set(['28']));
       db.write('bus_locations/v3', vehicleDoc(RIDER.lat, RIDER.lng));
       await vi.advanceTimersByTimeAsync(0);
       db.write('bus_locations/v3', vehicleDoc(RIDER.lat + 9 * KM_LAT, RIDER.lng));
@@ -356,17 +357,17 @@ describe('MapPage', () => {
 
     it('shows the filter notice once, and "Sterge filtrele" turns favourites-only off and stores it', async () => {
       db.docs.set(BULK, { locations: [compact('A', '28', 0.5, 'T')] });
-      const { page } = await openMap();
-      page.onChangeShowOnlyFavoritesRoutesHandler();
+      const { screen } = await openMap();
+      screen.feed.onChangeShowOnlyFavoritesRoutesHandler();
       await vi.advanceTimersByTimeAsync(2600 + 5000);
-      page.refreshMarkersOnTheMap();
+      screen.feed.refreshMarkersOnTheMap();
       await vi.advanceTimersByTimeAsync(5000);
       const notices = ui.alerts.filter((a) => a.subHeader === 'Filtrarea dumneavoastra ascunde toate vehiculele!');
       expect(notices).toHaveLength(1);
       expect(notices[0].header).toBe('Anunt important!');
       const clear = notices[0].buttons!.find((b) => typeof b !== 'string' && b.text === 'Sterge filtrele') as { handler: () => void };
       clear.handler();
-      expect(page.showOnlyFavoritesRoutes).toBe(false);
+      expect(screen.feed.showOnlyFavoritesRoutes).toBe(false);
       expect(TestBed.inject(AppConfigProvider).applicationConfig.platformConfig.showOnlyFavoritesRoutes).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
       expect(await storage.get('showOnlyFavoritesRoutes')).toBe(false);
@@ -374,9 +375,9 @@ describe('MapPage', () => {
 
     it('shows the no-vehicles notice with the city name once per city', async () => {
       db.docs.set(BULK, { locations: [compact('A', '28', 0.5, 'T')] });
-      const { page } = await openFeed();
+      const { screen } = await openFeed();
       await vi.advanceTimersByTimeAsync(5000);
-      page.refreshMarkersOnTheMap();
+      screen.feed.refreshMarkersOnTheMap();
       await vi.advanceTimersByTimeAsync(5000);
       const notices = ui.alerts.filter((a) => a.subHeader === 'Pozitiile vehiculelor in timp real nu au putut fi incarcate!');
       expect(notices).toHaveLength(1);
@@ -384,8 +385,8 @@ describe('MapPage', () => {
     });
 
     it('a re-read before the feed has opened does nothing', async () => {
-      const { page } = await openMap();
-      page.refreshMarkersOnTheMap();
+      const { screen } = await openMap();
+      screen.feed.refreshMarkersOnTheMap();
       expect(db.log.filter((entry) => entry === `read ${BULK}`)).toHaveLength(0);
     });
   });
@@ -399,9 +400,9 @@ describe('MapPage', () => {
     }
 
     it('redraws the picture only when an input of the picture changes', async () => {
-      const { page } = await mapWithBulk([compact('A', '28', 0.5)]);
+      const { screen } = await mapWithBulk([compact('A', '28', 0.5)]);
       const drawn = pictures.rendered.length;
-      page.refreshMarkersOnTheMap();
+      screen.feed.refreshMarkersOnTheMap();
       await vi.advanceTimersByTimeAsync(0);
       expect(pictures.rendered).toHaveLength(drawn);
       db.write(BULK, { locations: [compact('A', '28', 0.6, 'U', 'E')] });
@@ -431,14 +432,14 @@ describe('MapPage', () => {
     });
 
     it('a tap fills the sheet record and opens the sheet', async () => {
-      const { page, view } = await mapWithBulk([compact('A', '123', 1.2345 / 1.0)]);
+      const { screen, view } = await mapWithBulk([compact('A', '123', 1.2345 / 1.0)]);
       const marker = view().markerWith('key', 'A')!;
       marker.emit('click', marker.getPosition(), marker);
       await vi.advanceTimersByTimeAsync(0);
-      expect(page.selectedMarkerDetails.vehicleDatabaseModel).toBe(marker.get('vehicle'));
-      expect(page.selectedMarkerDetails.distance).toMatch(/^1\.2\d$/);
-      expect(page.selectedMarkerDetails.lastUpdate).toMatch(/^\d\d\.\d\d:\d\d (AM|PM)$/);
-      expect(FakePictureRenderer.decode(page.selectedMarkerDetails.imgSrc!)!.svg).toContain('x="10"');
+      expect(screen.state.selectedMarkerDetails.vehicleDatabaseModel).toBe(marker.get('vehicle'));
+      expect(screen.state.selectedMarkerDetails.distance).toMatch(/^1\.2\d$/);
+      expect(screen.state.selectedMarkerDetails.lastUpdate).toMatch(/^\d\d\.\d\d:\d\d (AM|PM)$/);
+      expect(FakePictureRenderer.decode(screen.state.selectedMarkerDetails.imgSrc!)!.svg).toContain('x="10"');
       expect(ui.modals).toHaveLength(1);
     });
   });
@@ -469,10 +470,10 @@ describe('MapPage', () => {
   });
 
   it('the favourites star toggles favourites-only in both layers and stores it', async () => {
-    const { page } = await openMap();
-    page.onChangeShowOnlyFavoritesRoutesHandler();
+    const { screen } = await openMap();
+    screen.feed.onChangeShowOnlyFavoritesRoutesHandler();
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.showOnlyFavoritesRoutes).toBe(true);
+    expect(screen.feed.showOnlyFavoritesRoutes).toBe(true);
     expect(await storage.get('showOnlyFavoritesRoutes')).toBe(true);
   });
 });

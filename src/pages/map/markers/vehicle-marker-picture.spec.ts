@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
+import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import {
   fillVehiclePicture,
   FOLLOW_FRAME,

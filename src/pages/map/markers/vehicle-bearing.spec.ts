@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Line } from '../../assets/model/line';
-import { MoveDirection } from '../../assets/model/move-direction';
-import { DeviceType } from '../../assets/model/device-type';
+import { Line } from '../../../assets/model/line';
+import { MoveDirection } from '../../../assets/model/move-direction';
+import { DeviceType } from '../../../assets/model/device-type';
 import {
   calculateBearing,
   compassNameForHeading,

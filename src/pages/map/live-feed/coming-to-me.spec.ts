@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
+import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import { checkVehicleIsCommingToMe, estimatedPathIsComingToMe, NearbyLine } from './coming-to-me';
 
 const NOW = 1_700_000_000_000;

@@ -1,6 +1,6 @@
-import { GeoPoint } from '../../assets/model/geo-point';
-import { Line } from '../../assets/model/line';
-import { MoveDirection } from '../../assets/model/move-direction';
+import { GeoPoint } from '../../../assets/model/geo-point';
+import { Line } from '../../../assets/model/line';
+import { MoveDirection } from '../../../assets/model/move-direction';
 
 export const PI = 3.14159265358979323846;
 

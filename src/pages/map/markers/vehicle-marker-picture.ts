@@ -1,6 +1,6 @@
-import { fillTemplate } from '../../app/constants/marker-templates';
-import { DeviceUpdateStatus } from '../../assets/model/device-update-status';
-import { ReportedOptions, VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
+import { fillTemplate } from '../../../app/constants/marker-templates';
+import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
+import { ReportedOptions, VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 
 /** A vehicle whose data is older than this is drawn with the inactive picture. */
 export const FRESH_DATA_MS = 120_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceBetween2 } from '../../assets/geo_utils/route-geometry';
-import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
+import { distanceBetween2 } from '../../../assets/geo_utils/route-geometry';
+import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import {
   hasLiveVehicleOfKnownLine,
   isFollowedCode,

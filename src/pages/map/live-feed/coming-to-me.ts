@@ -1,6 +1,6 @@
-import { DeviceUpdateStatus } from '../../assets/model/device-update-status';
-import { MoveDirection } from '../../assets/model/move-direction';
-import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
+import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
+import { MoveDirection } from '../../../assets/model/move-direction';
+import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 
 /** km: the farthest the rider's nearest station of the line may be. */
 export const COMING_TO_ME_MAX_STATION_DISTANCE_KM = 0.5;

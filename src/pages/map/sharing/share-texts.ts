@@ -12,5 +12,4 @@ export const SHARE_TEXTS = Object.freeze({
   replaceCancel: 'Anulare',
   replaceConfirm: 'Inlocuieste',
   tooFarFromVehicle: 'Puteti da informatii doar daca sunteti la o distanta mai mica de: ',
-  notActiveYet: 'Aceasta functionalitate nu este inca activa!',
 });

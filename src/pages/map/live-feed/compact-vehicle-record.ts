@@ -1,6 +1,6 @@
-import { DeviceUpdateStatus } from '../../assets/model/device-update-status';
-import { MoveDirection } from '../../assets/model/move-direction';
-import { ReportedOptions, VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
+import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
+import { MoveDirection } from '../../../assets/model/move-direction';
+import { ReportedOptions, VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 
 /** A compact record older than this reads as ToBeExpired, whatever its status field says. */
 export const COMPACT_RECORD_MAX_AGE_MS = 120_000;

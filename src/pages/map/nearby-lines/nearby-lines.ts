@@ -1,10 +1,10 @@
-import { distanceBetween } from '../../assets/geo_utils/route-geometry';
-import { INFINITE } from '../../assets/model/constants';
-import { GeoPoint } from '../../assets/model/geo-point';
-import { Line, Route } from '../../assets/model/line';
-import { LineOnRoad } from '../../assets/model/line-on-road';
-import { MoveDirection } from '../../assets/model/move-direction';
-import { StationOnDirection } from '../../assets/model/station-on-direction';
+import { distanceBetween } from '../../../assets/geo_utils/route-geometry';
+import { INFINITE } from '../../../assets/model/constants';
+import { GeoPoint } from '../../../assets/model/geo-point';
+import { Line, Route } from '../../../assets/model/line';
+import { LineOnRoad } from '../../../assets/model/line-on-road';
+import { MoveDirection } from '../../../assets/model/move-direction';
+import { StationOnDirection } from '../../../assets/model/station-on-direction';
 
 /**
  * The rider's station on one direction: the first station in route order closer than

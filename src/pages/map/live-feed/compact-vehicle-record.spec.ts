@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedOptions } from '../../app/services/database/vehicle-database.model';
+import { ReportedOptions } from '../../../app/services/database/vehicle-database.model';
 import { readCompactVehicleRecord, transformDocumentStringToVehicle, CompactRecordContext } from './compact-vehicle-record';
 import { lineNumberForVehicle } from './live-feed-rules';
 

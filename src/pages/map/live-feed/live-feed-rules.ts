@@ -1,9 +1,9 @@
-import { DeviceUpdateStatus } from '../../assets/model/device-update-status';
-import { GeoPoint } from '../../assets/model/geo-point';
+import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
+import { GeoPoint } from '../../../assets/model/geo-point';
 import {
   VehicleAdditionalOptionsDatabaseModel,
   VehicleDatabaseModel,
-} from '../../app/services/database/vehicle-database.model';
+} from '../../../app/services/database/vehicle-database.model';
 
 /** Corrections and reports apply for this long after they were made. */
 export const REPORT_LIFETIME_MS = 1_800_000;

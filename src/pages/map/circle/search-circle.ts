@@ -1,0 +1,117 @@
+import { inject, Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
+import { AppConfigProvider } from '../../../app/services/app-config.provider';
+import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
+import { computeDistanceBetween, computeOffset } from '../../../platform/map/map-geometry';
+import { CameraUpdate, LatLng, MapMarker } from '../../../platform/map/map-types';
+import { CENTRE_HANDLE, CENTRE_HANDLE_TITLE, HANDLE_Z_INDEX, LAST_LOCATION_KEY, RADIUS_HANDLE, RADIUS_HANDLE_TITLE } from '../map.constants';
+import { MapScreenState } from '../map-screen-state';
+
+/** The search circle around the rider and its two drag handles (radius and centre). */
+@Injectable()
+export class SearchCircle {
+  private readonly state = inject(MapScreenState);
+  private readonly appConfigProvider = inject(AppConfigProvider);
+  private readonly storage = inject(KeyValueStorage);
+
+  circleRadiusMarker: MapMarker | undefined;
+  /** A handle moved the circle or changed its radius: the markers are to be checked again. */
+  readonly changed = new Subject<void>();
+
+  private get circleConfig() {
+    return this.appConfigProvider.appCityLevelConfig.circleConfig;
+  }
+
+  initCircle(): void {
+    const draw = () => {
+      const map = this.state.map;
+      if (!map) return;
+      const circleConfig = this.circleConfig;
+      circleConfig.center = { ...this.state.currentPossition.location };
+      circleConfig.zIndex = 1;
+      map.addCircle(this.circleOptions()).then(
+        (circle) => {
+          this.state.circle = circle;
+          this.createCircleMarkers();
+        },
+        () => {
+          // The map's own colours apply until the stored preferences set ours again.
+          (circleConfig as { strokeColor: string | null }).strokeColor = null;
+          (circleConfig as { fillColor: string | null }).fillColor = null;
+          this.state.circle = map.addCircleSync(this.circleOptions());
+          this.createCircleMarkers();
+        },
+      );
+    };
+    this.appConfigProvider.setUserCustomPreferences().then(draw, draw);
+  }
+
+  private circleOptions() {
+    const c = this.circleConfig;
+    return {
+      center: c.center,
+      radius: c.radius,
+      strokeColor: c.strokeColor,
+      strokeOpacity: c.strokeOpacity,
+      strokeWidth: c.strokeWidth,
+      fillColor: c.fillColor,
+      fillOpacity: c.fillOpacity,
+      zIndex: c.zIndex,
+    };
+  }
+
+  createCircleMarkers(): void {
+    setTimeout(() => {
+      const map = this.state.map;
+      const circle = this.state.circle;
+      if (!map || !circle) return;
+      map
+        .addMarker({
+          position: computeOffset(circle.getCenter(), circle.getRadius(), 0),
+          icon: RADIUS_HANDLE,
+          title: RADIUS_HANDLE_TITLE,
+          zIndex: HANDLE_Z_INDEX,
+          draggable: true,
+        })
+        .then((handle) => {
+          this.circleRadiusMarker = handle;
+          handle.on('dragEnd', (dropped) => {
+            circle.setRadius(computeDistanceBetween(circle.getCenter(), dropped));
+            this.changed.next();
+          });
+        })
+        .catch(() => undefined);
+      map
+        .addMarker({
+          position: { ...this.state.currentPossition.location },
+          icon: CENTRE_HANDLE,
+          title: CENTRE_HANDLE_TITLE,
+          zIndex: HANDLE_Z_INDEX,
+          draggable: true,
+        })
+        .then((handle) => {
+          handle.on('dragEnd', (dropped) => {
+            const centre = { lat: dropped.lat, lng: dropped.lng };
+            this.state.currentPossition.location = centre;
+            this.storage.set(LAST_LOCATION_KEY, { lastLocation: centre }).catch(() => undefined);
+            circle.setCenter(centre);
+            this.circleRadiusMarker?.setPosition(computeOffset(centre, circle.getRadius(), 0));
+            this.changed.next();
+          });
+        })
+        .catch(() => undefined);
+    }, 2000);
+  }
+
+  getCircleRadiusInKm(): number {
+    const drawn = this.state.circle?.getRadius();
+    if (drawn) return drawn / 1000;
+    return (this.circleConfig?.radius ?? 2000) / 1000;
+  }
+
+  /** Moves the circle's centre and the camera; the handles stay where they are. */
+  updateCircleCenterOnMap(cameraPosition: CameraUpdate & { target: LatLng }): void {
+    this.state.circle?.setCenter(cameraPosition.target);
+    this.state.map?.animateCamera(cameraPosition).catch(() => undefined);
+  }
+}

@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+import { MapMarker } from '../../../platform/map/map-types';
+
+/**
+ * The position set by hand (`selectLocationManually`) and its end (`getForcedCurrentPosition`),
+ * both menu targets. Not built yet.
+ */
+@Injectable()
+export class ManualPosition {
+  /** The marker the rider places. */
+  currentLocationMarker: MapMarker | null = null;
+  /** True while the marker follows the camera. */
+  mapDragMode = false;
+}

@@ -1,0 +1,35 @@
+import { Type } from '@angular/core';
+import { ComponentFixture } from '@angular/core/testing';
+import { SearchCircle } from '../circle/search-circle';
+import { DisplayedLines } from '../displayed-lines/displayed-lines';
+import { MapLiveFeed } from '../live-feed/map-live-feed';
+import { MapPage } from '../map.page';
+import { MapScreenState } from '../map-screen-state';
+import { MapVehicleMarkers } from '../markers/map-vehicle-markers';
+import { ActionMenu } from '../menu/action-menu';
+import { NavigationMode } from '../navigation/navigation-mode';
+import { MapPosition } from '../position/map-position';
+import { MapStartUp } from '../position/map-start-up';
+import { MapSheetData } from '../sheet-data/map-sheet-data';
+import { MapSharing } from '../sharing/map-sharing';
+
+/** The parts of a map screen built by a test, taken from the screen's own injector. */
+export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
+  const get = <T>(part: Type<T>): T => fixture.debugElement.injector.get(part);
+  return {
+    page: fixture.componentInstance,
+    state: get(MapScreenState),
+    position: get(MapPosition),
+    startUp: get(MapStartUp),
+    circle: get(SearchCircle),
+    feed: get(MapLiveFeed),
+    markers: get(MapVehicleMarkers),
+    sheetData: get(MapSheetData),
+    sharing: get(MapSharing),
+    displayedLines: get(DisplayedLines),
+    navigation: get(NavigationMode),
+    menu: get(ActionMenu),
+  };
+}
+
+export type MapScreenParts = ReturnType<typeof mapScreenParts>;
