@@ -13,10 +13,10 @@ export interface StationCard {
 
 /** One vehicle arriving at a station card's station; `lat`/`lng` are the vehicle's position. */
 export interface VehicleCard extends RouteWayPoint {
-  active: boolean;
+  active?: boolean;
   lineNumber: string;
   /** First and last station names of the route joined by "->". */
-  lineDescription: string;
+  lineDescription?: string;
   /** Arrival time in the pattern "hh:mm a". */
   etaAsString: string;
   /** ms since the epoch. */
