@@ -118,15 +118,30 @@ function travelSeconds(km: number, kmPerHour: number): number {
   return seconds;
 }
 
+/**
+ * "hh:mm a" of a time. The text changes only once a minute, and a build formats thousands of
+ * times within a few minutes, so the texts are kept by minute.
+ */
+class ClockTexts {
+  private readonly byMinute = new Map<number, string>();
+
+  of(time: number): string {
+    const minute = Math.floor(time / 60_000);
+    let text = this.byMinute.get(minute);
+    if (text === undefined) this.byMinute.set(minute, (text = format(time, 'hh:mm a')));
+    return text;
+  }
+}
+
 /** Writes the fields that tell which station the card is for and when the vehicle gets there. */
-function fillOwnFields(card: VehicleCard, station: Station, index: number, km: number, eta: number): VehicleCard {
+function fillOwnFields(card: VehicleCard, station: Station, index: number, km: number, eta: number, clock: ClockTexts): VehicleCard {
   card.nextStationIndex = index;
   card.nextStation = station.stationName;
   card.nextStationLocation = { lat: station.lat, lng: station.lng };
   card.distanceAsNumber = km;
   card.distance = `${Math.round(km * 1000)} m`;
   card.etaAsTimestamp = eta;
-  card.etaAsString = format(eta, 'hh:mm a');
+  card.etaAsString = clock.of(eta);
   return card;
 }
 
@@ -136,6 +151,8 @@ interface PlacedVehicle {
   /** Known when the route was taken from the city's lines. */
   line?: Line;
   route: Route;
+  /** The station the vehicle passed last. */
+  index: number;
   /** km from the start of the measuring line to the vehicle's projection. */
   location: number;
   timestamp: number;
@@ -143,11 +160,15 @@ interface PlacedVehicle {
 
 /** Builds the station cards of one build; one instance per build. */
 export class StationCardsBuilder {
+  private readonly clock = new ClockTexts();
+  /** Per station list, the last index within walking distance of the rider (-1: none). */
+  private readonly lastReachable = new Map<readonly Station[], number>();
+
   constructor(private readonly context: StationCardsContext) {}
 
   /** The card for the vehicle's next station; throws `NoCardError` when it gets none. */
   transformToVehicleCard(vehicle: VehicleDatabaseModel): VehicleCard {
-    return this.nextStationCard(this.place(vehicle));
+    return this.nextStationCard(this.place(vehicle, false));
   }
 
   /** The card for station `index + 1` of `stations`, a copy of `vehicleCard` with its own fields. */
@@ -160,7 +181,7 @@ export class StationCardsBuilder {
   ): VehicleCard {
     if (index + 1 >= stations.length) throw new NoCardError('no such station');
     const route: Route = { name: '', moveDirection: vehicle.moveDirection ?? MoveDirection.Forward, stations, routeWayPoints };
-    return this.laterStationCard(this.placeOn(vehicle, route), vehicleCard, index + 1);
+    return this.laterStationCard({ ...this.placeOn(vehicle, route, false), index: vehicleCard.initialStationIndex ?? index }, vehicleCard, index + 1);
   }
 
   /** Every kept station card, nearest first, each with its vehicles earliest first. */
@@ -171,7 +192,7 @@ export class StationCardsBuilder {
       let placed: PlacedVehicle;
       let next: VehicleCard;
       try {
-        placed = this.place(vehicle);
+        placed = this.place(vehicle, true);
         next = this.nextStationCard(placed);
       } catch {
         continue;
@@ -212,28 +233,45 @@ export class StationCardsBuilder {
     return card;
   }
 
-  private place(vehicle: VehicleDatabaseModel): PlacedVehicle {
+  /** With `onlyWithinReach`, a vehicle with no station ahead within walking distance is dropped before it is measured. */
+  private place(vehicle: VehicleDatabaseModel, onlyWithinReach: boolean): PlacedVehicle {
     const line = vehicle.lineNumber === undefined ? undefined : this.context.lines.get(vehicle.lineNumber);
     if (!line) throw new NoCardError('line not in the city');
     const route = routeOfVehicle(line, vehicle.moveDirection);
     if (!route) throw new NoCardError('no route in this direction');
-    return this.placeOn(vehicle, route, line);
+    return this.placeOn(vehicle, route, onlyWithinReach, line);
   }
 
-  private placeOn(vehicle: VehicleDatabaseModel, route: Route, line?: Line): PlacedVehicle {
-    if (!Array.isArray(route.stations) || route.stations.length < 2) throw new NoCardError('too few stations');
+  private placeOn(vehicle: VehicleDatabaseModel, route: Route, onlyWithinReach: boolean, line?: Line): PlacedVehicle {
+    const stations = route.stations;
+    if (!Array.isArray(stations) || stations.length < 2) throw new NoCardError('too few stations');
     const timestamp = vehicle.timestamp;
     if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) throw new NoCardError('no time');
-    const location = getDistanceToPolyline(vehiclePosition(vehicle), measuringLine(route)).location;
-    return { vehicle, line, route, location, timestamp };
+    const position = vehiclePosition(vehicle);
+    const index = getDistanceToPolyline(position, stations).index;
+    if (!(index < stations.length - 1)) throw new NoCardError('past the last station');
+    if (onlyWithinReach && this.lastReachableIndex(stations) <= index) throw new NoCardError('nothing ahead within reach');
+    const location = getDistanceToPolyline(position, measuringLine(route)).location;
+    return { vehicle, line, route, index, location, timestamp };
+  }
+
+  private lastReachableIndex(stations: readonly Station[]): number {
+    let last = this.lastReachable.get(stations);
+    if (last === undefined) {
+      last = -1;
+      for (let k = stations.length - 1; k >= 0 && last < 0; k--) {
+        if (metresFromRider(this.context.rider, stations[k]) <= this.context.walkDistance) last = k;
+      }
+      this.lastReachable.set(stations, last);
+    }
+    return last;
   }
 
   private nextStationCard(placed: PlacedVehicle): VehicleCard {
     const { vehicle, line, route } = placed;
     const stations = route.stations;
     const position = vehiclePosition(vehicle);
-    const i = getDistanceToPolyline(position, stations).index;
-    if (!(i < stations.length - 1)) throw new NoCardError('past the last station');
+    const i = placed.index;
     const k = i + 1;
     const km = distanceAlongRoute(route, placed.location, k);
     const seconds = travelSeconds(km, 2 * this.context.averageSpeedFor(vehicle.lineNumber!));
@@ -256,16 +294,16 @@ export class StationCardsBuilder {
       etaAsString: '',
       etaAsTimestamp: 0,
     };
-    return fillOwnFields(card, stations[k], k, km, eta);
+    return fillOwnFields(card, stations[k], k, km, eta, this.clock);
   }
 
   private laterStationCard(placed: PlacedVehicle, next: VehicleCard, k: number): VehicleCard {
     const km = distanceAlongRoute(placed.route, placed.location, k);
-    const stops = k - next.initialStationIndex!;
+    const stops = k - placed.index;
     const seconds = travelSeconds(km, this.context.averageSpeedFor(next.lineNumber)) + stops * this.context.additionalBusStopTime;
     const eta = placed.timestamp + seconds * 1000;
     if (!Number.isFinite(eta)) throw new NoCardError('no estimate');
-    return fillOwnFields({ ...next }, placed.route.stations[k], k, km, eta);
+    return fillOwnFields({ ...next }, placed.route.stations[k], k, km, eta, this.clock);
   }
 }
 
