@@ -1,6 +1,6 @@
 /**
  * Renders the pictures the project draws itself (tools/pictures/) to the PNG files the app
- * names, with headless Chromium. Run with `npm run pictures`; the output is committed.
+ * names, with headless Chromium. Run with `npx tsx tools/render-pictures.ts`; the output is committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
