@@ -24,6 +24,7 @@ class ScriptedCloudAuth extends CloudAuth {
 interface ShownAlert {
   header?: string;
   message?: string;
+  backdropDismiss?: boolean;
   buttons: Array<{ text: string; handler?: () => void }>;
 }
 
@@ -71,6 +72,8 @@ describe('anonymous sign-in', () => {
       'Obiectele din baza de date nu vor fi accesibile: {"name":"Error","message":"offline","code":"auth/network-request-failed"}',
     );
     expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Reincearca']);
+    // Only the retry closes it: a tap beside it (or the back button) would leave no sign-in to try.
+    expect(alerts[0].backdropDismiss).toBe(false);
     expect(auth.currentUserId()).toBe('');
 
     alerts[0].buttons[0].handler!();

@@ -59,12 +59,16 @@ export class AuthService {
     return this.authState?.isAnonymous ?? false;
   }
 
-  /** An alert whose only button, "Reincearca", closes it and signs in again. */
+  /**
+   * An alert whose only button, "Reincearca", closes it and signs in again. Neither a tap
+   * beside it nor the back button closes it: the run would have no sign-in left to try.
+   */
   async errorAlert(title: string, message: string): Promise<void> {
     try {
       const alert = await this.alertController.create({
         header: title,
         message,
+        backdropDismiss: false,
         buttons: [{ text: 'Reincearca', handler: () => void this.anonymousLogin() }],
       });
       await alert.present();

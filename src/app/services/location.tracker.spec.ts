@@ -167,7 +167,7 @@ describe('LocationTracker', () => {
       await share();
       after(1000, () => fixAlong(0.6, 0.5));
       after(125_000, () => fixAlong(0.9, 0.5));
-      tracker.startTracking();
+      await share();
       after(1000, () => fixAlong(1.0, 0.5));
       expect(tracker.isLocationTrackerStarted).toBe(true);
       expect(tracker.firstInvalidLocationTimestamp).toBe(Date.now());
@@ -200,6 +200,17 @@ describe('LocationTracker', () => {
       expect(d.lifecycle.exitCalls).toBe(0);
       vi.advanceTimersByTime(1);
       expect(d.lifecycle.exitCalls).toBe(1);
+    });
+
+    it.each([true, false])('drops the ride (marked invalid: %s), so a later pause acts on no vehicle', async (markedInvalid) => {
+      await share();
+      tracker.stopTracking(markedInvalid);
+      expect(vehicles.getVehicleDatabaseModel().key).toBeUndefined();
+      await expect(TestBed.inject(FirebaseService2).makeVehicleNotRealTimeTrackableWhenPause(vehicles.getOngoingRoute())).resolves.toMatchObject({
+        stored: false,
+      });
+      await settle();
+      expect(switches()).toHaveLength(0);
     });
 
     it.each([

@@ -43,6 +43,8 @@ export class LocationTracker {
   /** Ends the processing of fixes; after the rider's own "Am coborat" the app may close itself. */
   stopTracking(isMarkedAsInvalid: boolean): void {
     this.isLocationTrackerStarted = false;
+    // The ride ends with the share: a later pause, or a share still being created, acts on no vehicle.
+    this.vehicleTracker.setOngoingRoute(null);
     const platformConfig = this.config().platformConfig;
     if (!isMarkedAsInvalid && !platformConfig.isIosPlatform && platformConfig.closeAppAutomatically === true) {
       this.ferroxUtils.showToast('Conform setarilor, aplicatia se va inchide automat.', ToastLevel.Warning);

@@ -8,7 +8,8 @@ import { VehicleDatabaseModel } from './database/vehicle-database.model';
 /**
  * Holds the ride this device shares. Its record is held by reference: the per-fix decision and
  * the database writer change it in place, and the marker registry swaps in the copy read back
- * under the same key. Nothing is cleared when a share ends.
+ * under the same key. The end of a share drops the ride; the next one enters once its
+ * vehicle document exists.
  */
 @Injectable({ providedIn: 'root' })
 export class VehicleTracker {

@@ -80,14 +80,22 @@ describe('InnerPopupComponent', () => {
     expect(requests).toEqual([{ route: entry, moveDirection: MoveDirection.Backward }]);
   });
 
-  it.each([
-    ['dismissing the direction choice', () => button('Anulare').handler?.(undefined)],
-    ['"Ok" without a picked direction', () => button('Ok').handler!(undefined)],
-  ])('%s leaves the popup open and asks for nothing', async (_case, answer) => {
+  it('dismissing the direction choice ("Anulare", a tap beside it) runs nothing: the popup stays open', async () => {
     const { rows } = show([row(twoRouteLine('1'), false)]);
     rows()[0].click();
     await Promise.resolve();
-    answer();
+    // The alert closes itself on a dismissal; only a handler could act, and "Anulare" has none.
+    expect(button('Anulare')).toEqual({ text: 'Anulare', role: 'cancel' });
+    expect(alerts[0].backdropDismiss).not.toBe(false);
+    expect(config.isActive).toBe(true);
+    expect(requests).toEqual([]);
+  });
+
+  it('"Ok" without a picked direction leaves the popup open and asks for nothing', async () => {
+    const { rows } = show([row(twoRouteLine('1'), false)]);
+    rows()[0].click();
+    await Promise.resolve();
+    button('Ok').handler!(undefined);
     expect(config.isActive).toBe(true);
     expect(requests).toEqual([]);
   });

@@ -23,12 +23,12 @@ function routeTo(screenName: string | undefined): ActivatedRouteSnapshot {
 /** The doubles answer at once, so a handler's whole chain of promises has run by the next turn. */
 const afterPendingWork = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-function setUp(options: { ios?: boolean; canGoBack?: boolean; overlay?: boolean } = {}) {
+function setUp(options: { ios?: boolean; canGoBack?: boolean; overlay?: boolean; overlayBackdropDismiss?: boolean } = {}) {
   const lifecycle = new FakeAppLifecycle();
   const selected: string[] = [];
   const stationRefresh: boolean[] = [];
   const alerts: Array<{ header?: string; buttons: Array<{ text: string; role?: string; handler?: () => void }> }> = [];
-  const overlay = { dismiss: vi.fn(async () => true) };
+  const overlay = { dismiss: vi.fn(async () => true), backdropDismiss: options.overlayBackdropDismiss ?? true };
   const router = { routerState: { snapshot: { root: routeTo('MapPage') } }, events: new Subject<unknown>() };
   const pop = vi.fn(async () => true);
   TestBed.configureTestingModule({
@@ -145,6 +145,16 @@ describe('back-button policy', () => {
     const { lifecycle, overlay, alerts } = setUp({ overlay: true });
     lifecycle.pressBack();
     await vi.waitFor(() => expect(overlay.dismiss).toHaveBeenCalledOnce());
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('leaves an alert that only its own buttons close, and moves nothing behind it', async () => {
+    const { lifecycle, overlay, alerts, pop, selected } = setUp({ overlay: true, overlayBackdropDismiss: false, canGoBack: true });
+    lifecycle.pressBack();
+    await afterPendingWork();
+    expect(overlay.dismiss).not.toHaveBeenCalled();
+    expect(pop).not.toHaveBeenCalled();
+    expect(selected).toEqual([]);
     expect(alerts).toHaveLength(0);
   });
 

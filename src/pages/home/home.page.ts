@@ -143,7 +143,8 @@ export class HomePage {
     // The press no longer reaches the screen framework, so it closes an open alert or sheet as the framework would.
     const overlay = (await this.alertController.getTop()) ?? (await this.modalController.getTop());
     if (overlay) {
-      await overlay.dismiss(undefined, 'cancel');
+      // An overlay that only its own buttons may close stays, and nothing behind it moves.
+      if (overlay.backdropDismiss !== false) await overlay.dismiss(undefined, 'cancel');
       return;
     }
     const screen = activeScreenName(this.router.routerState.snapshot.root);

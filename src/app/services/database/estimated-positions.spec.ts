@@ -17,6 +17,10 @@ describe('estimated positions', () => {
     ['1.00 km', routeAt(-0.2, 0, 0.5, 1, 1.3), [0, 0.15, 0.3, 0.45, 0.6, 0.75, 0.9]],
     ['0.40 km', routeAt(-0.2, 0, 0.4, 0.9), [0, 0.15, 0.3]],
     ['0.10 km', routeAt(-0.2, 0, 0.1, 0.3), [0]],
+    // Lengths of exactly a whole number of pieces: the end of the line is no position.
+    ['0.15 km', routeAt(-0.2, 0, 0.15, 0.3), [0]],
+    ['0.30 km', routeAt(-0.2, 0, 0.3, 0.5), [0, 0.15]],
+    ['0.45 km', routeAt(-0.2, 0, 0.2, 0.45, 0.6), [0, 0.15, 0.3]],
   ])('along a used line of %s lie at %j km', (_length, route, kms) => {
     const positions = estimatedPositions(route, 0, PIECE_KM);
     const start = route[1];

@@ -41,11 +41,10 @@ export class MapSheetData {
     const moving = this.vehicleTracker.transformVehicleDatabaseModelToMovingVechicle(vehicle);
     const details = this.state.selectedMarkerDetails;
     const rider = this.state.currentPossition.location;
-    if (vehicle.coordinates) {
-      details.distance = this.ferroxUtils
-        .distanceBetween(vehicle.coordinates.latitude, vehicle.coordinates.longitude, rider.lat, rider.lng)
-        .toFixed(2);
-    }
+    // Every member but the picture is replaced: nothing of the previous vehicle may show.
+    details.distance = vehicle.coordinates
+      ? this.ferroxUtils.distanceBetween(vehicle.coordinates.latitude, vehicle.coordinates.longitude, rider.lat, rider.lng).toFixed(2)
+      : undefined;
     details.currentStation = moving.getCurrentStation().stationName;
     details.nextStation = moving.getNextStation().stationName;
     void this.createIcon(vehicle);

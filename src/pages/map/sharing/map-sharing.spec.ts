@@ -1,42 +1,47 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsProvider } from '../../app/services/analytics.provider';
-import { AppConfigProvider } from '../../app/services/app-config.provider';
-import { AssetsService } from '../../app/services/assets.service';
-import { CityLevelConfig } from '../../app/services/config-tree';
-import { default_config, DEFAULT_CONFIG } from '../../app/services/default-config';
-import { MemoryCloudDatabase } from '../../app/services/database/testing/memory-cloud-database';
-import { BACKWARD_OFFSET_LNG, northOf, oneRouteLine, TEST_START, twoRouteLine } from '../../app/services/database/testing/test-lines';
-import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
-import { FerroxUtils, hashSuperUserPin, ToastLevel } from '../../app/services/ferrox.utils';
-import { MarkerService } from '../../app/services/marker.service';
-import { VehicleTracker } from '../../app/services/vehicle.tracker';
-import { GeoPoint } from '../../assets/model/geo-point';
-import { LineOnRoad } from '../../assets/model/line-on-road';
-import { MoveDirection } from '../../assets/model/move-direction';
-import { AuthService } from '../../auth/auth.service';
-import { RUNS_ON_DEVICE } from '../../platform/analytics/analytics-service';
-import { BackgroundLocation } from '../../platform/background-location/background-location';
-import { FakeBackgroundLocation } from '../../platform/background-location/fake-background-location';
-import { CloudDatabase } from '../../platform/cloud/cloud-database';
-import { CloudGeoPoint } from '../../platform/cloud/cloud-values';
-import { DeviceInfo } from '../../platform/device/device-info';
-import { FakeDeviceInfo } from '../../platform/device/fake-device-info';
-import { FakeJsonHttpClient } from '../../platform/http/fake-json-http-client';
-import { JsonHttpClient } from '../../platform/http/json-http-client';
-import { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
-import { FakeAppLifecycle } from '../../platform/lifecycle/fake-app-lifecycle';
-import { DeviceLocation } from '../../platform/location/device-location';
-import { FakeDeviceLocation, fixAt } from '../../platform/location/fake-device-location';
-import { FakeMapMarker, FakeNativeMap } from '../../platform/map/fake-native-map';
-import { NativeMap } from '../../platform/map/native-map';
-import { FakePictureRenderer } from '../../platform/picture/fake-picture-renderer';
-import { PictureRenderer } from '../../platform/picture/picture-renderer';
-import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-value-storage';
-import { KeyValueStorage } from '../../platform/storage/key-value-storage';
-import { MapPage } from './map.page';
-import { mapScreenParts, MapScreenParts } from './testing/map-screen-parts';
+import { AnalyticsProvider } from '../../../app/services/analytics.provider';
+import { AppConfigProvider } from '../../../app/services/app-config.provider';
+import { AssetsService } from '../../../app/services/assets.service';
+import { CityLevelConfig } from '../../../app/services/config-tree';
+import { default_config, DEFAULT_CONFIG } from '../../../app/services/default-config';
+import { MemoryCloudDatabase } from '../../../app/services/database/testing/memory-cloud-database';
+import { BACKWARD_OFFSET_LNG, northOf, oneRouteLine, TEST_START, twoRouteLine } from '../../../app/services/database/testing/test-lines';
+import { FirebaseService2 } from '../../../app/services/database/firebase2.service';
+import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
+import { FerroxUtils, hashSuperUserPin, ToastLevel } from '../../../app/services/ferrox.utils';
+import { MarkerService } from '../../../app/services/marker.service';
+import { VehicleTracker } from '../../../app/services/vehicle.tracker';
+import { GeoPoint } from '../../../assets/model/geo-point';
+import { LineOnRoad } from '../../../assets/model/line-on-road';
+import { MoveDirection } from '../../../assets/model/move-direction';
+import { AuthService } from '../../../auth/auth.service';
+import { RUNS_ON_DEVICE } from '../../../platform/analytics/analytics-service';
+import { BackgroundLocation } from '../../../platform/background-location/background-location';
+import { FakeBackgroundLocation } from '../../../platform/background-location/fake-background-location';
+import { CloudDatabase } from '../../../platform/cloud/cloud-database';
+import { CloudGeoPoint } from '../../../platform/cloud/cloud-values';
+import { DeviceInfo } from '../../../platform/device/device-info';
+import { FakeDeviceInfo } from '../../../platform/device/fake-device-info';
+import { FakeJsonHttpClient } from '../../../platform/http/fake-json-http-client';
+import { JsonHttpClient } from '../../../platform/http/json-http-client';
+import { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle';
+import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
+import { DeviceLocation } from '../../../platform/location/device-location';
+import { FakeDeviceLocation, fixAt } from '../../../platform/location/fake-device-location';
+import { FakeMapMarker, FakeNativeMap } from '../../../platform/map/fake-native-map';
+import { NativeMap } from '../../../platform/map/native-map';
+import { FakePictureRenderer } from '../../../platform/picture/fake-picture-renderer';
+import { PictureRenderer } from '../../../platform/picture/picture-renderer';
+import { InMemoryKeyValueStorage } from '../../../platform/storage/in-memory-key-value-storage';
+import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
+import { ActionMenu } from '../menu/action-menu';
+import { MAP_SCREEN_PARTS, MapPage } from '../map.page';
+import { MapScreenState } from '../map-screen-state';
+import { MapPosition } from '../position/map-position';
+import { mapScreenParts } from '../testing/map-screen-parts';
+import { MapSharing } from './map-sharing';
 
 /** The members of a stored vehicle document that these tests read. */
 interface StoredVehicle {
@@ -66,7 +71,7 @@ describe('sharing a vehicle from the map', () => {
   let alerts: AlertOptions[];
   let toasts: Array<[string, ToastLevel]>;
   let analytics: Array<[string, string | undefined]>;
-  let page: MapScreenParts;
+  let parts: { state: MapScreenState; position: MapPosition; sharing: MapSharing; menu: ActionMenu };
   let config: CityLevelConfig;
 
   beforeEach(() => {
@@ -96,27 +101,34 @@ describe('sharing a vehicle from the map', () => {
         { provide: ToastController, useValue: { create: async () => overlay() } },
         { provide: LoadingController, useValue: { create: async () => overlay() } },
         { provide: ModalController, useValue: { create: async () => overlay() } },
+        // The parts under test without their screen; the menu test below builds the screen itself.
+        ...MAP_SCREEN_PARTS,
       ],
     });
     const assets = TestBed.inject(AssetsService);
     for (const line of [twoRouteLine('1'), oneRouteLine('2')]) assets.allLines.set(line.lineNumber, line);
     vi.spyOn(TestBed.inject(FerroxUtils), 'showToast').mockImplementation((message, level) => void toasts.push([message, level]));
     config = TestBed.inject(AppConfigProvider).appCityLevelConfig;
-    page = mapScreenParts(TestBed.createComponent(MapPage));
+    parts = {
+      state: TestBed.inject(MapScreenState),
+      position: TestBed.inject(MapPosition),
+      sharing: TestBed.inject(MapSharing),
+      menu: TestBed.inject(ActionMenu),
+    };
     standAt(ON_ROUTE);
   });
 
   function standAt(point: GeoPoint): void {
     location.nextPosition = fixAt(point.lat, point.lng);
-    page.position.setCurrentPosition(page.position.getCoordsFromLocation(point));
+    parts.position.setCurrentPosition(parts.position.getCoordsFromLocation(point));
   }
 
   /** Opens the popup in the mode and picks the line, as the rider does. */
   function share(lineNumber: string, continuous: boolean, moveDirection = MoveDirection.Unknown): void {
-    page.menu.onSpecialAction(continuous ? 'onClickShareBusLocation' : 'onClickShareBusLocationOnce');
-    const route = page.sharing.getSortedRoutesByCloserToCurrentLocation().find((entry) => entry.line.lineNumber === lineNumber)!;
-    page.sharing.popupConfig.isActive = false;
-    page.sharing.shareLocationForANewBus({ route, moveDirection });
+    parts.menu.onSpecialAction(continuous ? 'onClickShareBusLocation' : 'onClickShareBusLocationOnce');
+    const route = parts.sharing.getSortedRoutesByCloserToCurrentLocation().find((entry) => entry.line.lineNumber === lineNumber)!;
+    parts.sharing.popupConfig.isActive = false;
+    parts.sharing.shareLocationForANewBus({ route, moveDirection });
   }
 
   const vehicleDocs = () => [...db.documents.keys()].filter((path) => path.startsWith('bus_locations/'));
@@ -154,8 +166,8 @@ describe('sharing a vehicle from the map', () => {
       const tracker = TestBed.inject(VehicleTracker);
       expect(`bus_locations/${tracker.getVehicleDatabaseModel().key}`).toBe(path);
       expect(tracker.getOngoingRoute().line?.lineNumber).toBe('1');
-      expect(page.sharing.isTracking).toBe(true);
-      expect(page.state.desiredFavoriteLines.has('1')).toBe(true);
+      expect(parts.sharing.isTracking).toBe(true);
+      expect(parts.state.desiredFavoriteLines.has('1')).toBe(true);
       expect(analytics).toContainEqual(['shareBusLocationContinue', 'IS 1']);
 
       // The rider's next fix, 100 m on, moves the vehicle.
@@ -163,14 +175,35 @@ describe('sharing a vehicle from the map', () => {
       location.emitFix(fixAt(next.lat, next.lng));
       await vi.waitFor(() => expect(payload(path).coordinates).toMatchObject({ latitude: next.lat }));
 
-      page.sharing.stopShareLocation();
-      expect(page.sharing.isTracking).toBe(false);
+      parts.sharing.stopShareLocation();
+      expect(parts.sharing.isTracking).toBe(false);
       expect(location.watches.size).toBe(0);
       expect(analytics).toContainEqual(['stopShareLocation', '1']);
       await vi.waitFor(() => expect(payload(path).continueTracking).toBe(false));
       const estimates = payload(path).nextEstimatedPossitions!;
       expect(estimates.length).toBeGreaterThan(1);
       expect(estimates[0].lat).toBeGreaterThanOrEqual(next.lat - 0.001);
+    });
+
+    it('a pause after the share ended, or while the next one is refused or still being created, switches no vehicle', async () => {
+      const pause = () =>
+        TestBed.inject(FirebaseService2).makeVehicleNotRealTimeTrackableWhenPause(TestBed.inject(VehicleTracker).getOngoingRoute());
+      share('1', true);
+      await waitForToast('Multumim pentru implicare, puteti apasa Am coborat cand terminati cursa!');
+      const [path] = vehicleDocs();
+      parts.sharing.stopShareLocation();
+      await vi.waitFor(() => expect(payload(path).continueTracking).toBe(false));
+      await expect(pause()).resolves.toMatchObject({ stored: false });
+
+      standAt(eastOf(ON_ROUTE, 0.1));
+      share('1', true);
+      await waitForToast(/prea departe/);
+      await expect(pause()).resolves.toMatchObject({ stored: false });
+
+      standAt(ON_ROUTE);
+      share('1', true);
+      await expect(pause()).resolves.toMatchObject({ stored: false });
+      await vi.waitFor(() => expect(vehicleDocs()).toHaveLength(2));
     });
 
     it('refuses a rider off the route with the distance, and writes nothing', async () => {
@@ -180,7 +213,7 @@ describe('sharing a vehicle from the map', () => {
       expect(toasts.find(([m]) => m.includes('prea departe'))![1]).toBe(ToastLevel.Warning);
       expect(vehicleDocs()).toHaveLength(0);
       expect(analytics).toEqual([]);
-      expect(page.sharing.isTracking).toBe(false);
+      expect(parts.sharing.isTracking).toBe(false);
     });
 
     it.each([
@@ -228,25 +261,25 @@ describe('sharing a vehicle from the map', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       share('1', true);
       await waitForToast('Eroare la salvarea datelor in baza de date!');
-      expect(page.sharing.isTracking).toBe(false);
+      expect(parts.sharing.isTracking).toBe(false);
       expect(location.watches.size).toBe(0);
       expect(messages().some((m) => m.startsWith('Multumim'))).toBe(false);
     });
 
     it('"Am coborat" with a ride without line number switches nothing and still stops the watch', () => {
-      page.sharing.startTracking();
+      parts.sharing.startTracking();
       expect(location.watches.size).toBe(1);
-      page.sharing.stopShareLocation();
+      parts.sharing.stopShareLocation();
       expect(location.watches.size).toBe(0);
       expect(db.writes).toHaveLength(0);
     });
 
     it('the feed removing the last shared vehicle after the share ended leaves the watch of navigation mode', () => {
-      page.sharing.startTracking();
-      page.sharing.stopShareLocation();
-      page.sharing.startTracking();
-      page.sharing.isTracking = false;
-      page.sharing.stopTracking(true);
+      parts.sharing.startTracking();
+      parts.sharing.stopShareLocation();
+      parts.sharing.startTracking();
+      parts.sharing.isTracking = false;
+      parts.sharing.stopTracking(true);
       expect(location.watches.size).toBe(1);
     });
   });
@@ -295,7 +328,7 @@ describe('sharing a vehicle from the map', () => {
       expect(estimates.every((p) => Math.abs(p.lng - (TEST_START.lng + BACKWARD_OFFSET_LNG)) < 1e-9)).toBe(true);
       // Southward: the backward route runs back to the start.
       expect(estimates[1].lat).toBeLessThan(estimates[0].lat);
-      expect(page.sharing.isTracking).toBe(false);
+      expect(parts.sharing.isTracking).toBe(false);
       expect(TestBed.inject(VehicleTracker).getVehicleDatabaseModel().key).toBeUndefined();
       expect(analytics).toContainEqual(['shareBusLocationOnce', 'IS 1']);
     });
@@ -318,9 +351,9 @@ describe('sharing a vehicle from the map', () => {
     it('opens with the nearby lines nearest first, each in the chosen mode', () => {
       const far = northOf(TEST_START, -5);
       standAt(far);
-      page.menu.onSpecialAction('onClickShareBusLocationOnce');
-      expect(page.sharing.popupConfig.isActive).toBe(true);
-      const rows = page.sharing.getSortedRoutesByCloserToCurrentLocation();
+      parts.menu.onSpecialAction('onClickShareBusLocationOnce');
+      expect(parts.sharing.popupConfig.isActive).toBe(true);
+      const rows = parts.sharing.getSortedRoutesByCloserToCurrentLocation();
       expect(rows.map((r: LineOnRoad) => r.continueTracking)).toEqual([false, false]);
       const distances = rows.map((r) => r.getMinimalDistance());
       expect(distances).toEqual([...distances].sort((a, b) => a - b));
@@ -362,22 +395,22 @@ describe('sharing a vehicle from the map', () => {
     });
 
     it.each([
-      ['a key outside the menu operations', 'ngOnDestroy', []],
+      ['a key outside the menu operations', 'stopTracking', []],
       ['a key of no operation at all', 'noSuchOperation', []],
       ['a menu operation the screen does not offer yet', 'setIntro', ['Aceasta functionalitate nu este inca activa!']],
       ['a road report, until road reports exist', 'performAction', ['Aceasta functionalitate nu este inca activa!']],
     ])('%s runs nothing', (_case, key, shown) => {
-      const destroy = vi.spyOn(page.page, 'ngOnDestroy');
-      page.menu.onSpecialAction(key, 'accident');
-      expect(destroy).not.toHaveBeenCalled();
+      const stop = vi.spyOn(parts.sharing, 'stopTracking');
+      parts.menu.onSpecialAction(key, 'accident');
+      expect(stop).not.toHaveBeenCalled();
       expect(messages()).toEqual(shown);
-      expect(page.sharing.popupConfig.isActive).toBe(false);
+      expect(parts.sharing.popupConfig.isActive).toBe(false);
     });
 
     it('"Arhiva" raises the history event', async () => {
       const shown = vi.fn();
       TestBed.inject(AssetsService).showHistoricalTabEvent.subscribe(shown);
-      page.menu.onSpecialAction('showHistoricalData');
+      parts.menu.onSpecialAction('showHistoricalData');
       await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
     });
   });
@@ -387,14 +420,14 @@ describe('sharing a vehicle from the map', () => {
 
     function sheetShows(lineNumber: string): void {
       const vehicle = Object.assign(new VehicleDatabaseModel(), { key: 'v', lineNumber, coordinates: new CloudGeoPoint(VEHICLE.lat, VEHICLE.lng) });
-      page.state.selectedMarkerDetails.vehicleDatabaseModel = vehicle;
-      page.state.selectedMarkerDetails.selectedMovingVehicle = TestBed.inject(VehicleTracker).transformVehicleDatabaseModelToMovingVechicle(vehicle);
+      parts.state.selectedMarkerDetails.vehicleDatabaseModel = vehicle;
+      parts.state.selectedMarkerDetails.selectedMovingVehicle = TestBed.inject(VehicleTracker).transformVehicleDatabaseModelToMovingVechicle(vehicle);
     }
 
     it.each(['???', 'CS'])('a vehicle of line "%s" passes any rider without a word', (lineNumber) => {
       sheetShows(lineNumber);
       standAt(eastOf(VEHICLE, 30));
-      expect(page.sharing.validateDataBeforeSendingToTheServer()).toEqual({ isNear: true, distanceToLine: null });
+      expect(parts.sharing.validateDataBeforeSendingToTheServer()).toEqual({ isNear: true, distanceToLine: null });
       expect(toasts).toEqual([]);
     });
 
@@ -406,7 +439,7 @@ describe('sharing a vehicle from the map', () => {
     ])('with tolerances of 2 km, a rider %s is near: %s', (_case, isNear, rider, shown) => {
       sheetShows('1');
       standAt(rider);
-      const result = page.sharing.validateDataBeforeSendingToTheServer(2, 2);
+      const result = parts.sharing.validateDataBeforeSendingToTheServer(2, 2);
       expect(result.isNear).toBe(isNear);
       expect(result.distanceToLine).not.toBeNull();
       expect(messages().filter((m) => !m.includes('prea departe'))).toEqual(shown);
@@ -417,14 +450,14 @@ describe('sharing a vehicle from the map', () => {
       config.platformConfig.superUserPin = hashSuperUserPin('4321');
       sheetShows('1');
       standAt(eastOf(VEHICLE, 5));
-      expect(page.sharing.validateDataBeforeSendingToTheServer().isNear).toBe(true);
+      expect(parts.sharing.validateDataBeforeSendingToTheServer().isNear).toBe(true);
       expect(toasts).toEqual([]);
     });
 
     it('the default vehicle tolerance is distanceBetweenSimilarVehicles', () => {
       sheetShows('1');
       standAt(eastOf(VEHICLE, 0.35));
-      expect(page.sharing.validateUserLocationIsNearToPointedVehicle()).toBe(false);
+      expect(parts.sharing.validateUserLocationIsNearToPointedVehicle()).toBe(false);
       expect(messages()).toEqual(['Puteti da informatii doar daca sunteti la o distanta mai mica de: 300 m.']);
     });
   });

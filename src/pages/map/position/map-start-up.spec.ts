@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { City, iasi_city } from '../../../assets/model/city';
+import { AppConfigProvider } from '../../../app/services/app-config.provider';
+import { AssetsService } from '../../../app/services/assets.service';
+import { DeviceInfo } from '../../../platform/device/device-info';
+import { FakeDeviceInfo } from '../../../platform/device/fake-device-info';
+import { fixAt } from '../../../platform/location/fake-device-location';
+import { KM_LAT, RIDER, useMapScreen } from '../testing/map-screen-harness';
+
+describe('the map screen\'s start and the rider\'s position', () => {
+  const h = useMapScreen();
+
+  it('starts at the rider, picks the city, stores the position and draws the circle, then its handles', async () => {
+    const cluj: City = { cityCode: 'CJ', cityName: 'Cluj', lat: 46.77, lng: 23.6 };
+    const near: City = { ...iasi_city, cityCode: 'IS2', cityName: 'Iasi2', lat: RIDER.lat + 24.9 * KM_LAT };
+    TestBed.inject(AssetsService).allCities = [cluj, near, iasi_city];
+    const { screen, view } = await h.openMap();
+    expect(view()).toBeDefined();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.toasts).toContain('Locatie gasita!');
+    expect(TestBed.inject(AssetsService).getCity().cityCode).toBe('IS2');
+    expect(await h.storage.get('lastLocation')).toEqual({ lastLocation: RIDER });
+    expect(h.storedCells[0]?.[2]).toBe('IS2');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(view().circles).toHaveLength(1);
+    expect(view().circles[0].getRadius()).toBe(2000);
+    expect(view().markers.filter((m) => m.isDraggable())).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    const handles = view().markers.filter((m) => m.isDraggable());
+    expect(handles).toHaveLength(2);
+    expect(screen.circle.getCircleRadiusInKm()).toBe(2);
+  });
+
+  it('a location error racing the lookup starts the map once; the late position re-centres the query', async () => {
+    const { screen, view } = await h.openMap();
+    h.gps.locationErrorEvent.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.toasts).toContain('Eroare la primirea locatiei, folosim Iasi ca default!');
+    expect(screen.state.currentPossition.location).toEqual({ lat: 47.15604, lng: 27.590602 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(view().circles).toHaveLength(1);
+    expect(h.toasts).toContain('Locatie gasita!');
+    expect(screen.state.lastQueryCircleCenter).toEqual(RIDER);
+    expect(screen.feed.geoQuery?.criteria.center).toEqual({ latitude: RIDER.lat, longitude: RIDER.lng });
+  });
+
+  it('without a position it starts at the default coordinates with the error toast and stores nothing', async () => {
+    h.location.nextPosition = null;
+    const { screen } = await h.openMap();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.state.locationIssue).toBe(true);
+    expect(h.toasts).toContain('Locatia nu a fost gasita! Ajustati-o manual! ');
+    expect(screen.state.currentPossition.location).toEqual({ lat: 47.161785, lng: 27.584165 });
+    expect(await h.storage.get('lastLocation')).toBeNull();
+    expect(h.storedCells).toHaveLength(0);
+    // The my-location button then re-centres on the start-up point without asking the device.
+    const asked = h.location.requests.length;
+    screen.startUp.getCurrentPosition();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.location.requests).toHaveLength(asked);
+  });
+
+  it.each([
+    [0.15, false],
+    [0.25, true],
+  ])('a fix %d km from the query centre moves circle and camera: %s; the query stays', async (km, moves) => {
+    const { screen, view } = await h.openFeed();
+    const before = view().cameraMoves.length;
+    h.gps.newLocationEvent.emit(fixAt(RIDER.lat + km * KM_LAT, RIDER.lng));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view().cameraMoves.length > before).toBe(moves);
+    expect(view().circles[0].getCenter().lat !== RIDER.lat).toBe(moves);
+    expect(screen.feed.geoQuery?.criteria.center.latitude).toBe(RIDER.lat);
+  });
+
+  it('a fix with longitude 0 is ignored', async () => {
+    const { screen } = await h.openFeed();
+    h.gps.newLocationEvent.emit(fixAt(46, 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.currentPossition.location).toEqual(RIDER);
+  });
+
+  it('off a device nothing of the map loads and no notice shows', async () => {
+    h.onDevice = false;
+    const app = TestBed.inject(AppConfigProvider).appCityLevelConfig.platformConfig;
+    app.showNotificationForUsers = true;
+    (TestBed.inject(DeviceInfo) as FakeDeviceInfo).appVersion = '1';
+    await h.openMap();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.nativeMap.views).toHaveLength(0);
+    expect(h.db.log).toHaveLength(0);
+    expect(h.location.requests).toHaveLength(0);
+    expect(h.ui.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['202008', true],
+    ['1', true],
+    ['202009', false],
+    ['3', false],
+  ])('with the update notice on, version %s brings it: %s', async (version, shown) => {
+    TestBed.inject(AppConfigProvider).appCityLevelConfig.platformConfig.showNotificationForUsers = true;
+    (TestBed.inject(DeviceInfo) as FakeDeviceInfo).appVersion = version;
+    await h.openMap();
+    expect(h.ui.alerts.some((alert) => alert.header === 'Mesaj important')).toBe(shown);
+  });
+});
