@@ -130,6 +130,7 @@ export class FakeMapView extends BaseMapView {
       tilt: update.tilt ?? this.camera.tilt,
       bearing: update.bearing ?? this.camera.bearing,
     };
+    this.emit('cameraMove', this.getCameraPosition());
     this.emit('cameraMoveEnd', this.getCameraPosition());
   }
 }

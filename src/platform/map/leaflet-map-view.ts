@@ -56,6 +56,7 @@ export class LeafletMapView extends BaseMapView {
 
     this.map.on('click', (event: L.LeafletMouseEvent) => runInApp(() => this.emit('click', toLatLng(event.latlng))));
     this.map.on('movestart', () => runInApp(() => this.emit('cameraMoveStart', this.getCameraPosition())));
+    this.map.on('move', () => runInApp(() => this.emit('cameraMove', this.getCameraPosition())));
     this.map.on('moveend', () => runInApp(() => this.emit('cameraMoveEnd', this.getCameraPosition())));
     // The page may size the element after the map was made (tab and page transitions).
     this.resizeObserver = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => this.map.invalidateSize());

@@ -200,6 +200,8 @@ export interface MapViewOptions {
 export interface MapEventMap {
   click: LatLng;
   cameraMoveStart: CameraPosition;
+  /** The camera moved, during a move by the rider or by code (at least once per move). */
+  cameraMove: CameraPosition;
   /** The camera came to rest after a move by the rider or by code. */
   cameraMoveEnd: CameraPosition;
   myLocationButtonClick: void;

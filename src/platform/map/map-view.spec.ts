@@ -125,9 +125,11 @@ describe.each([
     expect((await view.addMarker({ position: NORTH })).isRemoved()).toBe(false);
   });
 
-  it('moves the camera at once or animated, keeping the tilt, and reports the move end', async () => {
+  it('moves the camera at once or animated, keeping the tilt, and reports the moves and their end', async () => {
     const ends: CameraPosition[] = [];
+    const moves: CameraPosition[] = [];
     view.on('cameraMoveEnd', (camera) => ends.push(camera));
+    view.on('cameraMove', (camera) => moves.push(camera));
     view.setCamera({ target: NORTH, zoom: 15 });
     expect(view.getCameraPosition()).toMatchObject({ zoom: 15, tilt: 30 });
     expect(view.getCameraPosition().target.lat).toBeCloseTo(NORTH.lat, 4);
@@ -135,6 +137,8 @@ describe.each([
     expect(view.getCameraPosition().target.lat).toBeCloseTo(IASI.lat, 4);
     expect(ends.length).toBeGreaterThanOrEqual(2);
     expect(ends.at(-1)!.target.lat).toBeCloseTo(IASI.lat, 4);
+    expect(moves.length).toBeGreaterThanOrEqual(2);
+    expect(moves.at(-1)!.target.lat).toBeCloseTo(IASI.lat, 4);
   });
 
   it('refuses a camera move to a point that is not a point', async () => {
