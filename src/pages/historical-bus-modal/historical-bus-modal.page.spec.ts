@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
-import type { SelectedMarkerDetails } from '../map/map.page';
+import type { SelectedMarkerDetails } from '../map/map-screen-state';
 import { HistoricalBusModalPage } from './historical-bus-modal.page';
 
 describe('HistoricalBusModalPage', () => {

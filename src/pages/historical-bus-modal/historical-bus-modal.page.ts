@@ -2,7 +2,7 @@ import { Component, inject, OnInit, ViewEncapsulation } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonLabel, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alarm } from 'ionicons/icons';
-import type { SelectedMarkerDetails } from '../map/map.page';
+import type { SelectedMarkerDetails } from '../map/map-screen-state';
 
 /** The sheet's one action, bound to the history tab. */
 export interface HistorySheetFunctions {

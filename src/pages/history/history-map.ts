@@ -28,9 +28,9 @@ import {
   station_icon,
   VEHICLE_MARKER_Z_INDEX,
 } from '../map/map.constants';
-import type { SelectedMarkerDetails } from '../map/map.page';
-import { nsewAngle } from '../map/vehicle-bearing';
-import { fillVehiclePicture, sheetPictureValues } from '../map/vehicle-marker-picture';
+import type { SelectedMarkerDetails } from '../map/map-screen-state';
+import { nsewAngle } from '../map/markers/vehicle-bearing';
+import { fillVehiclePicture, sheetPictureValues } from '../map/markers/vehicle-marker-picture';
 import { historyAngle, historyPictureValues, historySvgForVehicle, sheetTime } from './history-snapshot';
 
 /** What the history map asks of its page. */

@@ -3,9 +3,9 @@ import { ICON_SVG, INACTIVE_MARKER_ICON_SVG } from '../../app/constants/marker-t
 import { HistoricalData, VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
 import type { GeoPoint } from '../../assets/model/geo-point';
 import type { DocumentData } from '../../platform/cloud/cloud-values';
-import { readCompactVehicleRecord } from '../map/compact-vehicle-record';
-import { nsewAngle } from '../map/vehicle-bearing';
-import { hasFreshData, markerPictureValues, PictureValues } from '../map/vehicle-marker-picture';
+import { readCompactVehicleRecord } from '../map/live-feed/compact-vehicle-record';
+import { nsewAngle } from '../map/markers/vehicle-bearing';
+import { hasFreshData, markerPictureValues, PictureValues } from '../map/markers/vehicle-marker-picture';
 
 /** The history collection of a city: the configured prefix, "_" and the city's name. */
 export function historyCollectionName(prefix: string, cityName: string): string {
