@@ -94,6 +94,13 @@ test.describe('back button', () => {
       await expectShellOnMap(page);
       await tabButton(page, tab).click();
       await expect(tabButton(page, tab)).toHaveClass(/tab-selected/);
+      if (tab === 'history') {
+        // The history tab opens its date dialog at once: the first press closes it, as any dialog.
+        await expect(page.locator('ion-alert')).toBeVisible();
+        await pressBack(page);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(tabButton(page, tab)).toHaveClass(/tab-selected/);
+      }
       await pressBack(page);
       await expect(tabButton(page, 'map')).toHaveClass(/tab-selected/);
     });

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { IDENTITY_STORAGE_KEY } from '../src/platform/cloud/local/identity-store';
+import { answeredFirstRun } from './support/map-feed';
 import { alertWithHeader, expectShellOnMap, splash, storedKeys, storedValue, tabButton } from './support/shell';
 
 const VERSION_FILE = '**/static/Romania/remoteConfig/remote-config-version.json';
@@ -95,11 +96,17 @@ test('a configuration server that never answers holds the start for a bounded ti
 });
 
 test('the app opens on the map tab whatever the address, and the sheets and the splash are not reachable by address', async ({ page }) => {
+  // No first-run prompt over the history tab's dialog.
+  await answeredFirstRun(page);
   await page.goto('/#/home/stations');
   await expectShellOnMap(page);
   for (const segment of ['bus-modal', 'sponsor-modal', 'historical-bus-modal', 'splash']) {
     await tabButton(page, 'history').click();
     await expect(page).toHaveURL(/#\/home\/history$/);
+    // Each address outside the shell builds the shell anew, and with it the history tab, which
+    // opens its date dialog at once; the rider closes it.
+    await page.locator('ion-alert').getByRole('button', { name: 'Anulare' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.evaluate((hash) => (location.hash = hash), `#/${segment}`);
     await expect(page).toHaveURL(/#\/home\/map$/);
     await expect(page.locator('ion-modal')).toHaveCount(0);
