@@ -13,21 +13,12 @@ import { VehicleTracker } from '../../app/services/vehicle.tracker';
 import { DeviceUpdateStatus } from '../../assets/model/device-update-status';
 import { GeoPoint, Station } from '../../assets/model/geo-point';
 import { PositionCoordinates, PositionFix } from '../../assets/model/position-fix';
-import { computeDistanceBetween, computeOffset } from '../../platform/map/map-geometry';
 import { CircleOptions, LatLng, MapCircle, MapMarker, MapView } from '../../platform/map/map-types';
 import { NativeMap } from '../../platform/map/native-map';
 import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { HistoricalBusModalPage, HistorySheetFunctions } from '../historical-bus-modal/historical-bus-modal.page';
-import {
-  CENTRE_HANDLE,
-  CENTRE_HANDLE_TITLE,
-  default_location,
-  HANDLE_Z_INDEX,
-  RADIUS_HANDLE,
-  RADIUS_HANDLE_TITLE,
-  station_icon,
-  VEHICLE_MARKER_Z_INDEX,
-} from '../map/map.constants';
+import { addCircleHandles } from '../map/circle/circle-handles';
+import { default_location, station_icon, VEHICLE_MARKER_Z_INDEX } from '../map/map.constants';
 import type { SelectedMarkerDetails } from '../map/map-screen-state';
 import { nsewAngle } from '../map/markers/vehicle-bearing';
 import { fillVehiclePicture, sheetPictureValues } from '../map/markers/vehicle-marker-picture';
@@ -149,40 +140,13 @@ export class HistoryMap {
 
   private circleDrawn(map: MapView, circle: MapCircle): void {
     this.circle = circle;
-    map
-      .addMarker({
-        position: computeOffset(circle.getCenter(), circle.getRadius(), 0),
-        icon: RADIUS_HANDLE,
-        title: RADIUS_HANDLE_TITLE,
-        zIndex: HANDLE_Z_INDEX,
-        draggable: true,
-      })
-      .then((handle) => {
-        this.circleRadiusMarker = handle;
-        handle.on('dragEnd', (dropped) => {
-          circle.setRadius(computeDistanceBetween(circle.getCenter(), dropped));
-          this.circleChanged();
-        });
-      })
-      .catch(() => undefined);
-    map
-      .addMarker({
-        position: { ...this.currentPossition.location },
-        icon: CENTRE_HANDLE,
-        title: CENTRE_HANDLE_TITLE,
-        zIndex: HANDLE_Z_INDEX,
-        draggable: true,
-      })
-      .then((handle) =>
-        handle.on('dragEnd', (dropped) => {
-          const centre = { lat: dropped.lat, lng: dropped.lng };
-          this.currentPossition.location = centre;
-          circle.setCenter(centre);
-          this.circleRadiusMarker?.setPosition(computeOffset(centre, circle.getRadius(), 0));
-          this.circleChanged();
-        }),
-      )
-      .catch(() => undefined);
+    void addCircleHandles(map, circle, this.currentPossition.location, {
+      resized: () => this.circleChanged(),
+      moved: (centre) => {
+        this.currentPossition.location = centre;
+        this.circleChanged();
+      },
+    }).then((handle) => (this.circleRadiusMarker = handle));
     this.showNearStations();
     // Vehicles that only the circle admits wait for it: they are drawn now.
     this.host?.refreshMarkersOnTheMap();

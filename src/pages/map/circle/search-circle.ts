@@ -2,10 +2,10 @@ import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
-import { computeDistanceBetween, computeOffset } from '../../../platform/map/map-geometry';
 import { CameraUpdate, LatLng, MapMarker } from '../../../platform/map/map-types';
-import { CENTRE_HANDLE, CENTRE_HANDLE_TITLE, HANDLE_Z_INDEX, LAST_LOCATION_KEY, RADIUS_HANDLE, RADIUS_HANDLE_TITLE } from '../map.constants';
+import { LAST_LOCATION_KEY } from '../map.constants';
 import { MapScreenState } from '../map-screen-state';
+import { addCircleHandles } from './circle-handles';
 
 /** The search circle around the rider and its two drag handles (radius and centre). */
 @Injectable()
@@ -65,41 +65,14 @@ export class SearchCircle {
       const map = this.state.map;
       const circle = this.state.circle;
       if (!map || !circle) return;
-      map
-        .addMarker({
-          position: computeOffset(circle.getCenter(), circle.getRadius(), 0),
-          icon: RADIUS_HANDLE,
-          title: RADIUS_HANDLE_TITLE,
-          zIndex: HANDLE_Z_INDEX,
-          draggable: true,
-        })
-        .then((handle) => {
-          this.circleRadiusMarker = handle;
-          handle.on('dragEnd', (dropped) => {
-            circle.setRadius(computeDistanceBetween(circle.getCenter(), dropped));
-            this.changed.next();
-          });
-        })
-        .catch(() => undefined);
-      map
-        .addMarker({
-          position: { ...this.state.currentPossition.location },
-          icon: CENTRE_HANDLE,
-          title: CENTRE_HANDLE_TITLE,
-          zIndex: HANDLE_Z_INDEX,
-          draggable: true,
-        })
-        .then((handle) => {
-          handle.on('dragEnd', (dropped) => {
-            const centre = { lat: dropped.lat, lng: dropped.lng };
-            this.state.currentPossition.location = centre;
-            this.storage.set(LAST_LOCATION_KEY, { lastLocation: centre }).catch(() => undefined);
-            circle.setCenter(centre);
-            this.circleRadiusMarker?.setPosition(computeOffset(centre, circle.getRadius(), 0));
-            this.changed.next();
-          });
-        })
-        .catch(() => undefined);
+      void addCircleHandles(map, circle, this.state.currentPossition.location, {
+        resized: () => this.changed.next(),
+        moved: (centre) => {
+          this.state.currentPossition.location = centre;
+          this.storage.set(LAST_LOCATION_KEY, { lastLocation: centre }).catch(() => undefined);
+          this.changed.next();
+        },
+      }).then((handle) => (this.circleRadiusMarker = handle));
     }, 2000);
   }
 
