@@ -56,6 +56,11 @@ async function openRider(browser: Browser, baseURL: string, at: Point): Promise<
     timezoneId: 'Europe/Bucharest',
   });
   const page = await context.newPage();
+  // Other browser tests may leave a bulk document for the city without live vehicles; the
+  // city's notice about it can then cover the map at any moment, and the rider closes it.
+  await page.addLocatorHandler(page.locator('ion-alert', { hasText: 'Anunt important!' }), async (notice) => {
+    await notice.getByRole('button', { name: 'Ok' }).click();
+  });
   await openLiveMap(page);
   return { context, page };
 }
