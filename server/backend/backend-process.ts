@@ -1,6 +1,7 @@
 import type { LocalDatabase, WriteRequest } from '../database/local-database';
 import { BulkFleet } from './bulk-fleet';
 import { loadCityNetwork, type CityNetwork } from './city-network';
+import { EstimatedMovement } from './estimated-movement';
 import { upkeepTrafficEvents } from './traffic-event-upkeep';
 
 /** The collection names of the built-in configuration, which the stand-in writes. */
@@ -26,19 +27,23 @@ export function historySnapshot(cityName: string, fleet: BulkFleet, now: number)
 /**
  * Stands in for the back-end process outside the app: it keeps the city's bulk document
  * fresh, writes a history snapshot a minute (dropping those older than the kept hours), and
- * looks after the traffic events of every city. It writes past the access rules, as the real
+ * looks after the traffic events of every city and moves the shared vehicles in estimated
+ * movement along their lists. It writes past the access rules, as the real
  * process does, through commits that read and write in one step, so a rider's transaction on
  * the same document retries rather than losing either change.
  */
 export class BackendProcess {
   private readonly networks = new Map<string, CityNetwork | undefined>();
   private fleet: BulkFleet | undefined;
+  private readonly estimated: EstimatedMovement;
 
   constructor(
     private readonly database: LocalDatabase,
     private readonly staticDir: string,
     readonly cityName = BULK_CITY,
-  ) {}
+  ) {
+    this.estimated = new EstimatedMovement(database);
+  }
 
   /** Moves the vehicles on and rewrites the bulk document with the current time. */
   refreshBulk(now: number): void {
@@ -65,6 +70,11 @@ export class BackendProcess {
       const updated = upkeepTrafficEvents(locations, this.network(doc.id.slice(0, -'_locations'.length)), now);
       if (updated) this.database.commit({ writes: [{ kind: 'set', path: `${TRAFFIC_COLLECTION}/${doc.id}`, data: { locations: updated }, merge: true }] });
     }
+  }
+
+  /** Moves the shared vehicles in estimated movement on along their lists, in every city. */
+  moveEstimatedVehicles(now: number): void {
+    this.estimated.advance(now);
   }
 
   private fleetAt(now: number): BulkFleet | undefined {
@@ -94,6 +104,7 @@ export function startBackend(database: LocalDatabase, staticDir: string): { stop
   const refresh = guarded((now) => {
     backend.refreshBulk(now);
     backend.upkeepTrafficEvents(now);
+    backend.moveEstimatedVehicles(now);
   });
   const history = guarded((now) => backend.writeHistory(now));
   refresh();
