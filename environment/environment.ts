@@ -1,4 +1,4 @@
-import { MapTileSettings, OPEN_STREET_MAP_TILES } from '../src/platform/map/map-tile-settings';
+import { BasemapSettings, LOCAL_CLOUD_BASEMAP } from '../src/platform/map/basemap-settings';
 
 /** The cloud project's client settings, handed unchanged to the cloud client. */
 export interface CloudClientSettings {
@@ -31,8 +31,11 @@ export interface Environment {
   firebase: CloudClientSettings;
   /** Prefix of the public static-files store; ends with "/". */
   staticFilesUrl: string;
-  /** Raster tiles of the map; an empty url draws the map without tiles. */
-  mapTiles: MapTileSettings;
+  /**
+   * The map's vector basemap (OpenMapTiles schema): its tile addresses, attribution, zooms and
+   * glyphs. No tiles: the map shows the style's landscape colour alone.
+   */
+  basemap: BasemapSettings;
   links: DeploymentLinks;
 }
 
@@ -52,8 +55,10 @@ export const environment: Environment = {
     messagingSenderId: '',
   },
   staticFilesUrl: '/static/',
-  // Tiles come from outside the machine: a deployment that may reach them sets the url.
-  mapTiles: { ...OPEN_STREET_MAP_TILES, url: '' },
+  // The local cloud serves a basemap of the sample cities. A production deployment names its
+  // own source here, e.g. tiles: ['https://tiles.example.org/planet/{z}/{x}/{y}.pbf'],
+  // maxZoom: 14, glyphs: 'https://tiles.example.org/fonts/{fontstack}/{range}.pbf'.
+  basemap: LOCAL_CLOUD_BASEMAP,
   links: {
     searchResultsUrl: 'https://www.bing.com/search?q=',
     sponsor: { site: '', facebook: '', instagram: '', linkedin: '', youtube: '' },

@@ -10,6 +10,7 @@ import { DirectAccess } from './database/cloud-access';
 import { LocalDatabase } from './database/local-database';
 import { processStats, type ProcessStats } from './fanout/fanout-messages';
 import { FanoutPool } from './fanout/fanout-pool';
+import { BASEMAP_PREFIX, BasemapTiles, tileRequest } from './basemap/basemap-tiles';
 import { sendJson, serveStatic, type StaticRoutes } from './http/static-server';
 import { MAX_MESSAGE_BYTES, serveClient } from './protocol/serve-client';
 import { seedDatabase } from './seed/seed-database';
@@ -107,8 +108,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   };
 
   const routes: StaticRoutes = { appDir: options.appDir, staticDir: options.staticDir, staticPrefix: '/static/' };
+  const basemap = new BasemapTiles(options.staticDir);
   const http = createServer((req: IncomingMessage, res: ServerResponse) => {
     if (req.url === '/healthz') return sendJson(res, 200, { ok: true });
+    if (req.url?.startsWith(BASEMAP_PREFIX)) return serveTile(basemap, req, res);
     if (req.url === '/stats') {
       void stats().then((figures) => sendJson(res, 200, figures));
       return;
@@ -152,4 +155,19 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       store.close();
     },
   };
+}
+
+/** A basemap tile as protobuf bytes; a path that names no tile is refused. */
+function serveTile(basemap: BasemapTiles, req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: `method ${req.method} not allowed` });
+  const request = tileRequest(new URL(req.url ?? '/', 'http://localhost').pathname);
+  const answer = request ? basemap.tile(...request) : { status: 404 as const, error: `no such tile: ${req.url}` };
+  if (answer.status !== 200) return sendJson(res, answer.status, { error: answer.error });
+  res.writeHead(200, {
+    'Content-Type': 'application/x-protobuf',
+    'Content-Length': answer.body.byteLength,
+    'Cache-Control': 'public, max-age=300',
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(req.method === 'HEAD' ? undefined : answer.body);
 }

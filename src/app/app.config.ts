@@ -5,7 +5,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environment/environment';
-import { MAP_TILE_SETTINGS } from '../platform/map/map-tile-settings';
+import { BASEMAP_SETTINGS } from '../platform/map/basemap-settings';
 import { routes } from './app.routes';
 import { provideCloud } from '../platform/cloud/provide-cloud';
 
@@ -25,6 +25,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro' }),
     provideCloud(environment),
-    { provide: MAP_TILE_SETTINGS, useValue: environment.mapTiles },
+    { provide: BASEMAP_SETTINGS, useValue: environment.basemap },
   ],
 };

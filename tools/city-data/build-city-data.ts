@@ -14,7 +14,13 @@ import {
   remoteConfigPath,
   tuningFilePath,
 } from '../../src/assets/model/static-files';
+import { BasemapFile, basemapFilePath } from '../../src/assets/model/basemap-file';
 import { AuthoredCity, AuthoredLine, AuthoredRoute, Leg } from './authored-city';
+import type { AuthoredBasemap } from './basemap/authored-basemap';
+import { BasemapDataError, buildBasemap } from './basemap/build-basemap';
+import { bucurestiBasemap } from './basemap/bucuresti-basemap';
+import { clujNapocaBasemap } from './basemap/cluj-napoca-basemap';
+import { iasiBasemap } from './basemap/iasi-basemap';
 import { bucuresti } from './bucuresti';
 import { clujNapoca } from './cluj-napoca';
 import { densify, distanceKm, nearestSegment } from './geometry';
@@ -24,6 +30,9 @@ import { remoteConfig, remoteConfigVersion } from './remote-config';
 
 /** The cities in the order the app tries and lists them. */
 export const AUTHORED_CITIES: readonly AuthoredCity[] = [iasi, clujNapoca, bucuresti];
+
+/** The map of each city, by city code. */
+export const AUTHORED_BASEMAPS: Readonly<Record<string, AuthoredBasemap>> = { IS: iasiBasemap, CJ: clujNapocaBasemap, B: bucurestiBasemap };
 
 /** Every station lies at most this far from its decoded route. */
 export const MAX_STATION_DISTANCE_KM = 0.015;
@@ -164,6 +173,23 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value, null, 2) + '\n';
 }
 
+/** One feature a line: readable diffs of the map data. */
+export function geoJsonText(file: BasemapFile): string {
+  return `{"type":"FeatureCollection","features":[\n${file.features.map((f) => JSON.stringify(f)).join(',\n')}\n]}\n`;
+}
+
+function basemapFiles(): GeneratedFile[] {
+  return AUTHORED_CITIES.map((c) => {
+    const map = AUTHORED_BASEMAPS[c.city.cityCode];
+    if (!map) throw new CityDataError(`${c.city.cityName}: no basemap is authored`);
+    try {
+      return { path: `${STATIC_DIR}/${basemapFilePath(c.city.cityName)}`, text: geoJsonText(buildBasemap(c, map)) };
+    } catch (error) {
+      throw error instanceof BasemapDataError ? new CityDataError(error.message) : error;
+    }
+  });
+}
+
 /** Versions become path segments (and storage keys in the app): plain text only. */
 const PLAIN_VERSION = /^[A-Za-z0-9_-]+$/;
 
@@ -184,6 +210,7 @@ export function buildCityData(): GeneratedFile[] {
     { path: SAMPLE_TUNING_FILE, text: tuningText },
     { path: `${STATIC_DIR}/${REMOTE_CONFIG_VERSION_PATH}`, text: jsonText(remoteConfigVersion) },
     { path: `${STATIC_DIR}/${remoteConfigPath(remoteConfigVersion.version)}`, text: jsonText(remoteConfig) },
+    ...basemapFiles(),
   ];
 }
 

@@ -39,7 +39,7 @@ abstract class BaseMapItem<E extends string, A extends unknown[]> implements Rem
   private readonly properties: CustomProperties;
   protected visible: boolean;
   private removed = false;
-  private onRemoved: (() => void) | undefined;
+  private readonly onRemoved: Array<() => void> = [];
 
   constructor(properties: CustomProperties | undefined, visible: boolean | undefined) {
     this.properties = { ...properties };
@@ -69,11 +69,11 @@ abstract class BaseMapItem<E extends string, A extends unknown[]> implements Rem
     this.removed = true;
     this.handlers.clear();
     this.undraw();
-    this.onRemoved?.();
+    for (const callback of this.onRemoved) callback();
   }
 
   whenRemoved(callback: () => void): void {
-    this.onRemoved = callback;
+    this.onRemoved.push(callback);
   }
 
   isRemoved(): boolean {

@@ -4,6 +4,7 @@ import type {
   CameraPosition,
   CameraUpdate,
   CircleOptions,
+  LatLng,
   MapCircle,
   MapEventMap,
   MapMarker,
@@ -63,6 +64,10 @@ export abstract class BaseMapView implements MapView {
     this.events.emit(event, data);
   }
 
+  protected hasHandlers(event: AnyMapEvent): boolean {
+    return this.events.has(event);
+  }
+
   protected forgetAllHandlers(): void {
     this.events.clear();
   }
@@ -81,6 +86,7 @@ export abstract class BaseMapView implements MapView {
   abstract getCameraPosition(): CameraPosition;
   abstract setMapStyle(styleName: string, styles?: readonly MapStyleRule[]): void;
   abstract setMyLocationButtonEnabled(enabled: boolean): void;
+  abstract setMyLocation(position: LatLng | null): void;
   abstract remove(): void;
 }
 

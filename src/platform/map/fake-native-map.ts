@@ -4,6 +4,7 @@ import { BaseMapView } from './base-map-view';
 import type {
   CameraPosition,
   CameraUpdate,
+  LatLng,
   CircleOptions,
   MapCircle,
   MapStyleRule,
@@ -37,6 +38,8 @@ export class FakeMapView extends BaseMapView {
   styleName: string;
   styles: readonly MapStyleRule[] | undefined;
   myLocationButtonEnabled: boolean;
+  /** Where the rider's location dot stands; null while there is none. */
+  myLocation: LatLng | null = null;
   removed = false;
   /** While set, the answer-later `addCircle` rejects (the at-once variant still draws). */
   failAsyncCircles = false;
@@ -110,6 +113,10 @@ export class FakeMapView extends BaseMapView {
 
   setMyLocationButtonEnabled(enabled: boolean): void {
     this.myLocationButtonEnabled = enabled;
+  }
+
+  setMyLocation(position: LatLng | null): void {
+    if (this.options.controls?.myLocation) this.myLocation = position ? checkedLatLng(position, 'location') : null;
   }
 
   remove(): void {

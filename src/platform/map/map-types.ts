@@ -148,9 +148,9 @@ export interface MapCircle {
 export interface CameraPosition {
   target: LatLng;
   zoom: number;
-  /** Degrees; kept but not drawn by a flat raster map. */
+  /** Degrees from looking straight down. */
   tilt: number;
-  /** Degrees clockwise from north; kept but not drawn by a flat raster map. */
+  /** Degrees clockwise from north. */
   bearing: number;
 }
 
@@ -223,6 +223,11 @@ export interface MapView {
   getCameraPosition(): CameraPosition;
   setMapStyle(styleName: string, styles?: readonly MapStyleRule[]): void;
   setMyLocationButtonEnabled(enabled: boolean): void;
+  /**
+   * Places the rider's location dot (control `myLocation`) at a device fix; null takes it away.
+   * Without the control it does nothing.
+   */
+  setMyLocation(position: LatLng | null): void;
   on<K extends keyof MapEventMap>(event: K, handler: (data: MapEventMap[K]) => void): Unlisten;
   /** Removes every marker, polyline and circle. */
   clear(): void;

@@ -1,8 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import type { BaseMapCircle, BaseMapMarker, BaseMapPolyline } from './base-map-items';
 import { FakeNativeMap } from './fake-native-map';
-import { LeafletNativeMap } from './leaflet-native-map';
-import { MAP_TILE_SETTINGS } from './map-tile-settings';
 import type { CameraPosition, LatLng, MapView } from './map-types';
 
 const IASI: LatLng = { lat: 47.161785, lng: 27.584165 };
@@ -16,15 +13,12 @@ function makeElement(): HTMLElement {
   return element;
 }
 
-// The double stands in for the real map in every other test, so both must keep the same promises.
-describe.each([
-  ['the Leaflet map', () => TestBed.inject(LeafletNativeMap)],
-  ['the in-memory double', () => new FakeNativeMap()],
-])('%s', (_name, factory) => {
+// The double stands in for the real map in every other test; the browser tests hold the real
+// map (which needs WebGL) to the same behaviour.
+describe.each([['the in-memory double', () => new FakeNativeMap()]])('%s', (_name, factory) => {
   let view: MapView;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: MAP_TILE_SETTINGS, useValue: { url: '', attribution: '', maxZoom: 19 } }] });
     view = factory().create(makeElement(), { camera: { target: IASI, zoom: 13, tilt: 30 } });
   });
 

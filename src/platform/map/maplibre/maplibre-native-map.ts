@@ -1,0 +1,22 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import * as maplibregl from 'maplibre-gl';
+import { BASEMAP_SETTINGS } from '../basemap-settings';
+import type { MapView, MapViewOptions } from '../map-types';
+import type { NativeMap } from '../native-map';
+import { MapLibreMapView } from './maplibre-map-view';
+
+/** Where the build puts the engine's worker (angular.json copies it there). */
+export const ENGINE_WORKER_PATH = 'maplibre/maplibre-gl-worker.mjs';
+
+@Injectable({ providedIn: 'root' })
+export class MapLibreNativeMap implements NativeMap {
+  private readonly zone = inject(NgZone);
+  private readonly basemap = inject(BASEMAP_SETTINGS);
+
+  /** The map's own pointer and animation work runs outside change detection; its events come back into it. */
+  create(element: HTMLElement, options: MapViewOptions): MapView {
+    const runInApp = (handler: () => void) => this.zone.run(handler);
+    maplibregl.setWorkerUrl(new URL(ENGINE_WORKER_PATH, document.baseURI).href);
+    return this.zone.runOutsideAngular(() => new MapLibreMapView(maplibregl, element, options, this.basemap, runInApp));
+  }
+}
