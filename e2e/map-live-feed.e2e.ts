@@ -17,9 +17,8 @@ import {
 import { connectWriter, type CloudWriter } from './support/cloud-writer';
 
 // The rider's city gives each test the feed it needs: Iasi has the sample documents of a fresh
-// server, Cluj-Napoca and Bucuresti start empty.
+// server, Bucuresti starts empty.
 const IASI = { rider: { lat: 47.165, lng: 27.5825 }, code: 'IS', name: 'Iasi' };
-const CLUJ = { rider: { lat: 46.770439, lng: 23.591423 }, code: 'CJ', name: 'Cluj-Napoca' };
 const BUCURESTI = { rider: { lat: 44.4268, lng: 26.1025 }, code: 'B', name: 'Bucuresti' };
 
 const MINUTE = 60_000;
@@ -148,9 +147,10 @@ test('the handles resize and move the search circle', async ({ page, context }) 
 });
 
 test('the filter notice shows once while favourites-only hides every vehicle', async ({ page, context }) => {
-  const rider: Point = CLUJ.rider;
+  // Bucuresti: other files share trams in Cluj-Napoca, and its bulk document would reach their riders.
+  const rider: Point = BUCURESTI.rider;
   await context.setGeolocation({ latitude: rider.lat, longitude: rider.lng });
-  const bulk = `bus_locations_min_bulk/${CLUJ.name}_locations`;
+  const bulk = `bus_locations_min_bulk/${BUCURESTI.name}_locations`;
   const stale = compactRecord('e2e-stale', '28', northOf(rider, 0.5), 'U', Date.now() - 10 * MINUTE);
   await writer.set(bulk, { locations: [stale] });
   await recordPresentedAlerts(page);
@@ -160,7 +160,7 @@ test('the filter notice shows once while favourites-only hides every vehicle', a
   // Favourites-only off: the city's notice that no live position could be loaded.
   const noLive = page.locator('ion-alert', { hasText: NO_LIVE_VEHICLES });
   await expect(noLive).toBeVisible({ timeout: 20_000 });
-  await expect(noLive).toContainText(CLUJ.name);
+  await expect(noLive).toContainText(BUCURESTI.name);
   await noLive.getByRole('button', { name: 'Ok' }).click();
 
   await favoritesButton(page).click();

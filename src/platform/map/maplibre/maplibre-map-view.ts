@@ -54,7 +54,7 @@ export class MapLibreMapView extends BaseMapView {
       pitch: options.camera.tilt ?? 0,
       bearing: options.camera.bearing ?? 0,
       maxPitch: 60,
-      attributionControl: { compact: true },
+      attributionControl: false,
       dragPan: gestures.scroll !== false,
       dragRotate: gestures.rotate !== false,
       touchPitch: gestures.tilt !== false,
@@ -78,6 +78,9 @@ export class MapLibreMapView extends BaseMapView {
       this.lines.install();
     });
     this.addControls(this.controls);
+    // Bottom left, folded to its button: the screen's own buttons hold the other corners.
+    this.map.addControl(new engine.AttributionControl({ compact: true }), 'bottom-left');
+    this.map.once('load', () => element.querySelector('.maplibregl-compact-show')?.classList.remove('maplibregl-compact-show'));
     this.setMyLocationButtonEnabled(this.controls.myLocationButton === true);
     element.dataset['mapStyle'] = options.styleName ?? '';
 

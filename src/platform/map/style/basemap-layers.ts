@@ -60,7 +60,8 @@ const roadLabel = (size: ExpressionSpecification): Record<string, unknown> => ({
   'symbol-placement': 'line',
   'text-size': size,
   'text-max-angle': 35,
-  'symbol-spacing': 320,
+  'symbol-spacing': 250,
+  'text-padding': 1,
 });
 
 const ROAD_HIGHWAY = inClass('motorway', 'trunk');
@@ -97,8 +98,8 @@ export const BASEMAP_LAYERS: readonly BasemapLayer[] = [
   { id: 'park-label', type: 'symbol', sourceLayer: 'park', minzoom: 13, featureType: 'poi.park', elements: labels('#2f6b2f', '#ffffff'), layout: { 'text-field': NAME, 'text-size': 11 } },
   { id: 'poi-label', type: 'symbol', sourceLayer: 'poi', filter: ['!', inClass('bus', 'railway', 'tram_stop')], minzoom: 15, featureType: 'poi', elements: labels('#6e6e6e', '#ffffff'), layout: { 'text-field': NAME, 'text-size': 11 } },
   { id: 'station-label', type: 'symbol', sourceLayer: 'poi', filter: inClass('bus', 'railway', 'tram_stop'), minzoom: 14, featureType: 'transit.station', elements: labels('#4a5a8a', '#ffffff'), layout: { 'text-field': NAME, 'text-size': 11 } },
-  { id: 'road-local-label', type: 'symbol', sourceLayer: 'transportation_name', filter: ROAD_LOCAL, minzoom: 13, featureType: 'road.local', elements: labels('#666666', '#ffffff'), layout: roadLabel(byZoom(13, 10, 16, 13)) },
-  { id: 'road-arterial-label', type: 'symbol', sourceLayer: 'transportation_name', filter: ROAD_ARTERIAL, featureType: 'road.arterial', elements: labels('#555555', '#ffffff'), layout: roadLabel(byZoom(11, 10, 16, 14)) },
+  { id: 'road-local-label', type: 'symbol', sourceLayer: 'transportation_name', filter: ROAD_LOCAL, minzoom: 12, featureType: 'road.local', elements: labels('#666666', '#ffffff'), layout: roadLabel(byZoom(12, 9, 16, 13)) },
+  { id: 'road-arterial-label', type: 'symbol', sourceLayer: 'transportation_name', filter: ROAD_ARTERIAL, featureType: 'road.arterial', elements: labels('#555555', '#ffffff'), layout: roadLabel(byZoom(11, 9, 16, 14)) },
   { id: 'road-highway-label', type: 'symbol', sourceLayer: 'transportation_name', filter: ROAD_HIGHWAY, featureType: 'road.highway', elements: labels('#555555', '#ffffff'), layout: roadLabel(byZoom(10, 10, 16, 14)) },
   { id: 'place-neighbourhood', type: 'symbol', sourceLayer: 'place', filter: inClass('suburb', 'quarter', 'neighbourhood'), minzoom: 12, featureType: 'administrative.neighborhood', elements: labels('#6a6a6a', '#ffffff'), layout: { 'text-field': NAME, 'text-size': 12, 'text-transform': 'uppercase', 'text-letter-spacing': 0.08 } },
   { id: 'place-city', type: 'symbol', sourceLayer: 'place', filter: inClass('city', 'town', 'village'), featureType: 'administrative.locality', elements: labels('#333333', '#ffffff', 2), layout: { 'text-field': NAME, 'text-size': byZoom(8, 12, 14, 20) } },

@@ -1,0 +1,22 @@
+import { chromium } from '@playwright/test';
+const [,, url, out, lat, lng, theme, zoom] = process.argv;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run'] });
+const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, geolocation: { latitude: Number(lat), longitude: Number(lng) }, permissions: ['geolocation'], locale: 'ro-RO' });
+const page = await context.newPage();
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.addInitScript((theme) => {
+  localStorage.setItem('CapacitorStorage.introPageNeeded', 'false');
+  localStorage.setItem('CapacitorStorage.showInfoMessageForNewUsers', 'false');
+  if (theme) localStorage.setItem('CapacitorStorage.theme', JSON.stringify(theme));
+}, theme || '');
+const t0 = Date.now();
+await page.goto(url);
+await page.locator('[data-testid=map-circle]').waitFor({ timeout: 30000 });
+console.log('circle after', Date.now() - t0);
+await page.waitForTimeout(4000);
+if (zoom) await page.evaluate((z) => document.querySelector('[data-testid=map]').mapEngine.jumpTo({ zoom: Number(z) }), zoom);
+await page.evaluate(() => new Promise((r) => { const m = document.querySelector('[data-testid=map]').mapEngine; if (m.loaded() && !m.isMoving()) setTimeout(r, 1500); m.once('idle', () => setTimeout(r, 500)); }));
+await page.screenshot({ path: out });
+const info = await page.evaluate(() => { const m = document.querySelector('[data-testid=map]').mapEngine; const f = m.queryRenderedFeatures({ layers: ['road-local-label','road-arterial-label','road-highway-label'] }).map(f => f.properties.name); return { zoom: m.getZoom(), pitch: m.getPitch(), names: [...new Set(f)] }; });
+console.log(JSON.stringify(info));
+await browser.close();
