@@ -21,6 +21,8 @@ export class MapPosition {
   private readonly assetsService = inject(AssetsService);
   private readonly appConfigProvider = inject(AppConfigProvider);
   private readonly nearbyLines = inject(MapNearbyLines);
+  /** The fixes that came from the device: the rider's dot stands only on one of them. */
+  private readonly deviceFixes = new WeakSet<PositionFix>();
 
   constructor() {
     const coordinates = this.getDefaultCoordonates();
@@ -62,7 +64,7 @@ export class MapPosition {
     if (!forceReload && this.state.locationIssue) return this.state.lastGeoPosition;
     const fix = await this.geolocation.getCurrentPosition(this.config.geoLocationConfig);
     const c: Partial<PositionCoordinates> = fix.coords ?? {};
-    return {
+    const answer: PositionFix = {
       coords: {
         latitude: c.latitude ?? default_location.lat,
         longitude: c.longitude ?? default_location.lng,
@@ -74,6 +76,18 @@ export class MapPosition {
       },
       timestamp: fix.timestamp ?? Date.now(),
     };
+    return this.markDeviceFix(answer);
+  }
+
+  /** Notes a fix as the device's own (a lookup's or a watch's answer) and gives it back. */
+  markDeviceFix(fix: PositionFix): PositionFix {
+    this.deviceFixes.add(fix);
+    return fix;
+  }
+
+  /** False for the fixes the screen makes itself: the default point, a start without a position, a hand-placed one. */
+  isDeviceFix(fix: PositionFix): boolean {
+    return this.deviceFixes.has(fix);
   }
 
   getCoordsFromLocation(location: GeoPoint): PositionCoordinates {

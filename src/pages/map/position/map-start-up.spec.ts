@@ -74,6 +74,29 @@ describe('the map screen\'s start and the rider\'s position', () => {
     expect(screen.feed.geoQuery?.criteria.center.latitude).toBe(RIDER.lat);
   });
 
+  it('the rider\'s dot stands at each device fix, never at a point the screen made itself', async () => {
+    const { view } = await h.openMap();
+    h.gps.locationErrorEvent.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    // Started at the built-in point: no dot there.
+    expect(view().myLocation).toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(view().myLocation).toEqual(RIDER);
+    h.gps.newLocationEvent.emit(fixAt(RIDER.lat + 0.1 * KM_LAT, RIDER.lng));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view().myLocation).toEqual({ lat: RIDER.lat + 0.1 * KM_LAT, lng: RIDER.lng });
+  });
+
+  it('without a device position the rider\'s dot is never drawn, also after the my-location button', async () => {
+    h.location.nextPosition = null;
+    const { screen, view } = await h.openMap();
+    await vi.advanceTimersByTimeAsync(3000);
+    screen.startUp.getCurrentPosition();
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(h.toasts).toContain('Locatie gasita!');
+    expect(view().myLocation).toBeNull();
+  });
+
   it('a fix with longitude 0 is ignored', async () => {
     const { screen } = await h.openFeed();
     h.gps.newLocationEvent.emit(fixAt(46, 0));

@@ -82,7 +82,7 @@ export class MapStartUp {
 
   loadMapAfterLoadCustomStyle(): void {
     this.loadMaps();
-    this.gpsTracker.newLocationEvent.subscribe((fix: PositionFix) => this.updateCurrentPositionOnTheMap(fix, false));
+    this.gpsTracker.newLocationEvent.subscribe((fix: PositionFix) => this.updateCurrentPositionOnTheMap(this.position.markDeviceFix(fix), false));
     const errors: Subscription = this.gpsTracker.locationErrorEvent.subscribe(() => {
       if (this.isCurrentCityEstablished) return;
       errors.unsubscribe();
@@ -219,6 +219,7 @@ export class MapStartUp {
     this.position.setCurrentPosition(fix.coords);
     if (!this.state.map) return;
     const target = { lat: fix.coords.latitude, lng: fix.coords.longitude };
+    if (this.position.isDeviceFix(fix)) this.state.map.setMyLocation(target);
     if (this.ferroxUtils.distanceBetween2(target, this.state.lastQueryCircleCenter) > this.position.shareOnceToleranceKm()) {
       this.circle.updateCircleCenterOnMap({ target });
     }
