@@ -325,6 +325,25 @@ describe('AssetsService', () => {
       await expect(service.saveFavoriteLinesForCity({ favoriteLines: ['3'] })).rejects.toThrow('disk full');
       expect(service.getFavoriteRoutesForCurrentCity().favoriteLines).toEqual(['1', '2']);
     });
+
+    it('keeps a city\'s favourites apart from the current city\'s after a city change', async () => {
+      await storage.set('favorite_routes_Iasi', { favoriteLines: ['1'] });
+      await service.currCity(iasi_city);
+      const iasi = await service.getFavoriteRoutesForCity(iasi_city);
+      expect(iasi).toBe(service.getFavoriteRoutesForCurrentCity());
+      await service.currCity(cluj);
+      const held = service.getFavoriteRoutesForCurrentCity();
+
+      const stillIasi = await service.getFavoriteRoutesForCity(iasi_city);
+      expect(stillIasi).not.toBe(held);
+      expect(stillIasi.favoriteLines).toEqual(['1']);
+      stillIasi.favoriteLines.push('3');
+      await service.saveFavoriteLinesForCity(stillIasi, iasi_city);
+      expect(await storage.get('favorite_routes_Iasi')).toEqual({ favoriteLines: ['1', '3'] });
+      expect(await storage.get('favorite_routes_Cluj')).toBeNull();
+      expect(held.favoriteLines).toEqual([]);
+      expect(await service.getFavoriteRoutesForCity(cluj)).toBe(held);
+    });
   });
 
   describe('the app-wide events', () => {

@@ -200,6 +200,8 @@ export class AssetsService {
   allCities?: City[];
   allLines = new Map<string, Line>();
   favoriteLinesForCurrentCity = new FavoriteLinesForCityDetails();
+  /** The city whose favourites `favoriteLinesForCurrentCity` holds. */
+  private favoritesCityName = iasi_city.cityName;
   currentLocation?: GeoPoint;
 
   // Every event delivers in a later turn, one zero-delay timer per subscriber, in emit order.
@@ -240,6 +242,7 @@ export class AssetsService {
       return;
     }
     this.favoriteLinesForCurrentCity = favorites;
+    this.favoritesCityName = city.cityName;
     this.storage.set(LAST_CITY_USED_KEY, city.cityCode).catch(() => undefined);
     if (!city.isInProduction) {
       // Only a stored false, the rider's "Ok", keeps the notice away.
@@ -323,11 +326,22 @@ export class AssetsService {
     return this.favoriteLinesForCurrentCity;
   }
 
-  /** Stores the record for the current city; the held list follows only a successful write. */
-  async saveFavoriteLinesForCity(favoriteLinesForCityDetails: FavoriteLinesForCityDetails): Promise<void> {
+  /**
+   * The favourites of `city`: the held record itself when it is that city's, else the record
+   * stored for it (a screen made before a city change keeps working on its own city).
+   */
+  async getFavoriteRoutesForCity(city: City): Promise<FavoriteLinesForCityDetails> {
+    return city.cityName === this.favoritesCityName ? this.favoriteLinesForCurrentCity : this.readFavorites(city);
+  }
+
+  /**
+   * Stores the record for `city` (by default the current one); the held list follows only a
+   * successful write, and only when it is that city's.
+   */
+  async saveFavoriteLinesForCity(favoriteLinesForCityDetails: FavoriteLinesForCityDetails, city: City = this._currCity): Promise<void> {
     const favoriteLines = favoriteLinesForCityDetails.favoriteLines;
-    await this.storage.set(favoritesKey(this._currCity.cityName), { favoriteLines });
-    this.favoriteLinesForCurrentCity.favoriteLines = favoriteLines;
+    await this.storage.set(favoritesKey(city.cityName), { favoriteLines });
+    if (city.cityName === this.favoritesCityName) this.favoriteLinesForCurrentCity.favoriteLines = favoriteLines;
   }
 
   /** "#" and the line's own colour while `useRoutesColor` is on, else the app's green. */

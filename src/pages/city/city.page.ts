@@ -1,13 +1,69 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { AssetsService } from '../../app/services/assets.service';
+import { City } from '../../assets/model/city';
+import { FavoriteLinesForCityDetails } from '../../assets/model/favorite-lines-for-city-details';
+import { Line } from '../../assets/model/line';
+import type { LineDetailsState } from '../line-details/line-details.page';
 
-/** The city's lines, an inner tab of the settings screen. */
+/** Ascending by line number, UTF-16 code unit by code unit ("1", "10", "2", "A", "a"); never "equal". */
+export function compareLineNumbers(first: Line, second: Line): number {
+  return first.lineNumber < second.lineNumber ? -1 : 1;
+}
+
+/**
+ * The city's lines with their badges and favourite stars, an inner tab of the settings screen.
+ * The city, its lines and the favourites record are taken once, when the screen is made.
+ */
 @Component({
   selector: 'app-city',
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  imports: [IonContent, IonButton, IonList, IonItem, IonLabel, IonIcon],
+  templateUrl: './city.page.html',
+  styleUrl: './city.page.scss',
 })
 export class CityPage {
   /** The name the back-button policy compares; a class name would not survive minification. */
   static readonly screenName = 'CityPage';
+
+  private readonly assetsService = inject(AssetsService);
+  private readonly navController = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly city: City = this.assetsService.getCity();
+  allLineFromTheCity: Line[] = [];
+  readonly favoriteLinesForCityDetails: FavoriteLinesForCityDetails = this.assetsService.getFavoriteRoutesForCurrentCity();
+
+  constructor() {
+    addIcons({ star });
+    this.configureFavoriteLines();
+  }
+
+  configureFavoriteLines(): void {
+    this.allLineFromTheCity = this.assetsService.getAllLinesForCurrentCityAsArray();
+  }
+
+  /** Sorts the list taken at creation in place, for each refresh of the view. */
+  getSortedFavoriteLines(): Line[] {
+    return this.allLineFromTheCity.sort(compareLineNumbers);
+  }
+
+  isFavorite(line: Line): boolean {
+    return this.favoriteLinesForCityDetails.favoriteLines.includes(line.lineNumber);
+  }
+
+  selectLine(line: Line): void {
+    this.openLineDetails({ line, city: this.city });
+  }
+
+  /** "Adauga traseu": the details screen without a line, for recording a new route. */
+  onChangeRoute(): void {
+    this.openLineDetails({ line: null, city: this.city });
+  }
+
+  private openLineDetails(state: LineDetailsState): void {
+    void this.navController.navigateForward(['line-details'], { relativeTo: this.route, state });
+  }
 }
