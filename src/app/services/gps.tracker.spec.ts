@@ -45,21 +45,21 @@ describe('GpsTracker', () => {
 
   describe('the foreground watch', () => {
     it('runs once however often it is started; a stop, then a start, give a new one', () => {
-      gps.startForegroundTracking();
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
+      gps.startForegroundTracking('share');
       expect(d.location.watches.size).toBe(1);
       expect([...d.location.watches.values()][0].options).toEqual({ maximumAge: 5000, timeout: 5000, enableHighAccuracy: true });
       const first = gps.watch;
       gps.stopForegroundTracking();
       expect(d.location.watches.size).toBe(0);
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       expect(d.location.watches.size).toBe(1);
       expect(gps.watch).not.toBe(first);
     });
 
     it('hands each fix to the decision before any screen sees it, also while the app is in the background', async () => {
       platform().isForeground = false;
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       const fix = fixAt(47.2, 27.6);
       d.location.emitFix(fix);
       expect(log).toEqual(['decision 47.2']);
@@ -69,7 +69,7 @@ describe('GpsTracker', () => {
     });
 
     it('reports a value without coordinates as an error only', async () => {
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       for (const watch of d.location.watches.values()) watch.onFix({ timestamp: 1 } as PositionFix);
       await delivered();
       expect(errors).toBe(1);
@@ -79,14 +79,14 @@ describe('GpsTracker', () => {
 
     it.each(['TIMEOUT', 'POSITION_UNAVAILABLE'] as const)('keeps the watch after a passing %s, with a console line only', async (code) => {
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       d.location.emitError(code, '');
       await delivered();
       expect(gps.isForegroundStarted).toBe(true);
       expect(consoleError).toHaveBeenCalledWith(`Eroare la pornirea monitorizarii locatiei: {"code":"${code}","message":""}`);
       expect(d.toasts.toasts).toEqual([]);
       expect(errors).toBe(0);
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       expect(d.location.watches.size).toBe(1);
       d.location.emitFix(fixAt(47.3, 27.6));
       await delivered();
@@ -95,7 +95,7 @@ describe('GpsTracker', () => {
     });
 
     it('takes a refused permission, which a browser reports through the watch, as a failed start', async () => {
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       d.location.emitError('PERMISSION_DENIED', 'User denied Geolocation');
       await delivered();
       expect(gps.isForegroundStarted).toBe(false);
@@ -111,13 +111,13 @@ describe('GpsTracker', () => {
       const watch = vi.spyOn(d.location, 'watchPosition').mockImplementationOnce(() => {
         throw new Error('no location');
       });
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       await delivered();
       expect(gps.isForegroundStarted).toBe(false);
       expect(errors).toBe(1);
       expect(d.toasts.toasts).toEqual([{ message: 'Eroare la pornirea monitorizarii locatiei!', cssClass: 'errorToast' }]);
       expect(d.alerts.alerts).toEqual([{ header: 'Eroare localizare', message: HINT }]);
-      gps.startForegroundTracking();
+      gps.startForegroundTracking('share');
       expect(watch).toHaveBeenCalledTimes(2);
       expect(gps.isForegroundStarted).toBe(true);
     });
@@ -173,7 +173,7 @@ describe('GpsTracker', () => {
 
   describe('the background service', () => {
     it('is set up with the Android options and turns a location into a fix, bearing as heading', async () => {
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
       expect(d.background.options).toBe(config.appCityLevelConfig.background_location_config_android);
       expect(d.background.running).toBe(true);
       d.background.emit(backgroundFix());
@@ -191,7 +191,7 @@ describe('GpsTracker', () => {
     ])('announces a fix %s and hands it on: %s', async (_case, foreground, processInBackground, handedOn) => {
       platform().isForeground = foreground;
       platform().enableBackgroungLocationProcess = processInBackground;
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
       d.background.emit(backgroundFix());
       await delivered();
       expect(announced).toHaveLength(1);
@@ -199,11 +199,11 @@ describe('GpsTracker', () => {
     });
 
     it('handles each location once after a start, a stop and a new start', async () => {
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
       gps.stopBackgroundTracking();
       expect(d.background.running).toBe(false);
-      gps.startBackgroundTracking();
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
+      gps.startBackgroundTracking('recording');
       expect(d.background.listenerCount).toBe(1);
       d.background.emit(backgroundFix());
       await delivered();
@@ -212,7 +212,7 @@ describe('GpsTracker', () => {
 
     it('counts as started without starting the service while starting is switched off', () => {
       platform().startBackgroungLocation = false;
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
       expect(d.background.options).toBeDefined();
       expect(d.background.listenerCount).toBe(1);
       expect(d.background.startCalls).toBe(0);
@@ -223,7 +223,7 @@ describe('GpsTracker', () => {
     });
 
     it('reports a location without latitude as an error only', async () => {
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
       d.background.emit({ ...backgroundFix(), latitude: undefined as unknown as number });
       await delivered();
       expect(errors).toBe(1);
@@ -232,7 +232,7 @@ describe('GpsTracker', () => {
 
     it('on iOS uses the iOS options and ends every task, also when the processing fails', async () => {
       platform().isIosPlatform = true;
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
       expect(d.background.options).toBe(config.appCityLevelConfig.background_location_config_ios);
       const begin = vi.spyOn(d.background, 'beginTask');
       d.background.emit(backgroundFix(47.1));
@@ -248,7 +248,7 @@ describe('GpsTracker', () => {
 
     it('tells the rider when the service cannot be set up', async () => {
       d.background.configureError = new Error('denied');
-      gps.startBackgroundTracking();
+      gps.startBackgroundTracking('recording');
       await delivered();
       expect(gps.isBackgroundStarted).toBe(false);
       expect(errors).toBe(1);

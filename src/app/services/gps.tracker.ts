@@ -50,8 +50,8 @@ export class GpsTracker {
   /** A fix without usable coordinates, or a start that failed. */
   readonly locationErrorEvent = new EventEmitter<void>(true);
 
-  /** `owner` needs the foreground watch: it starts unless it runs. An owner-less start counts as the share's. */
-  startForegroundTracking(owner: LocationSourceOwner = 'share'): void {
+  /** `owner` needs the foreground watch: it starts unless it runs. */
+  startForegroundTracking(owner: LocationSourceOwner): void {
     this.foregroundOwners.add(owner);
     if (this.isForegroundStarted) return;
     this.isForegroundStarted = this.startSource(() => this.startWatchPozition(), FOREGROUND_START_FAILED, FOREGROUND_ALERT);
@@ -65,7 +65,7 @@ export class GpsTracker {
   }
 
   /** `owner` needs the background service: it is set up and started unless it runs. */
-  startBackgroundTracking(owner: LocationSourceOwner = 'recording'): void {
+  startBackgroundTracking(owner: LocationSourceOwner): void {
     this.backgroundOwners.add(owner);
     if (this.isBackgroundStarted) return;
     this.isBackgroundStarted = this.startSource(

@@ -57,7 +57,7 @@ describe('the live vehicle feed', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.sharing.isTracking).toBe(false);
     expect(h.stopTracking).toHaveBeenCalledWith(true);
-    expect(h.gps.stopForegroundTracking).toHaveBeenCalled();
+    expect(h.gps.stopForegroundTracking).toHaveBeenCalledWith('share');
   });
 
   it('keeps an up-to-date vehicle of a displayed line that leaves the query', async () => {

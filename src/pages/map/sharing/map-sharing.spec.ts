@@ -11,6 +11,7 @@ import { BACKWARD_OFFSET_LNG, northOf, oneRouteLine, TEST_START, twoRouteLine } 
 import { FirebaseService2 } from '../../../app/services/database/firebase2.service';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import { FerroxUtils, hashSuperUserPin, ToastLevel } from '../../../app/services/ferrox.utils';
+import { GpsTracker } from '../../../app/services/gps.tracker';
 import { MarkerService } from '../../../app/services/marker.service';
 import { VehicleTracker } from '../../../app/services/vehicle.tracker';
 import { GeoPoint } from '../../../assets/model/geo-point';
@@ -272,6 +273,18 @@ describe('sharing a vehicle from the map', () => {
       parts.sharing.stopShareLocation();
       expect(location.watches.size).toBe(0);
       expect(db.writes).toHaveLength(0);
+    });
+
+    it('"Am coborat" ends only the share\'s hold: a route recording keeps both its sources', () => {
+      const gps = TestBed.inject(GpsTracker);
+      gps.startForegroundTracking('recording');
+      gps.startBackgroundTracking('recording');
+      parts.sharing.startTracking();
+      parts.sharing.stopShareLocation();
+      expect(location.watches.size).toBe(1);
+      expect(gps.isBackgroundStarted).toBe(true);
+      gps.stopForegroundTracking('recording');
+      expect(location.watches.size).toBe(0);
     });
 
     it('the feed removing the last shared vehicle after the share ended leaves the watch of navigation mode', () => {

@@ -182,7 +182,7 @@ export class MapSharing {
   startTracking(): void {
     this.isTracking = true;
     this.locationTracker.startTracking();
-    this.gpsTracker.startForegroundTracking();
+    this.gpsTracker.startForegroundTracking('share');
   }
 
   /** "Am coborat". */
@@ -201,8 +201,8 @@ export class MapSharing {
     if (isMarkedAsInvalid && !this.isTracking) return;
     this.isTracking = false;
     if (!isMarkedAsInvalid) this.switchSharedVehicleToEstimatedMovement();
-    this.gpsTracker.stopForegroundTracking();
-    this.gpsTracker.stopBackgroundTracking();
+    // Only the share's hold ends: navigation mode or a route recording keep their fixes.
+    this.gpsTracker.stopForegroundTracking('share');
     this.locationTracker.stopTracking(isMarkedAsInvalid);
   }
 
