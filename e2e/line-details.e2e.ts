@@ -44,9 +44,11 @@ const recordedPins = (page: Page) => detailsMap(page).locator('[data-testid="map
 /** A tap on a marker, wherever other markers lie over it. */
 const tap = (marker: Locator) => marker.dispatchEvent('click');
 
-async function centreOf(marker: Locator): Promise<{ x: number; y: number }> {
+/** Centre of the marker's picture on the map: the screen slides in while it opens, the map with it. */
+async function centreOnMap(page: Page, marker: Locator): Promise<{ x: number; y: number }> {
   const box = (await marker.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const map = (await detailsMap(page).boundingBox())!;
+  return { x: box.x + box.width / 2 - map.x, y: box.y + box.height / 2 - map.y };
 }
 
 /**
@@ -97,7 +99,7 @@ test('line details draw the route with arrows and ends, swap the direction and l
   await expect(arrows(page)).toHaveCount(arrowCount(forward.length));
   await expect(markerTitled(page, 'Start')).toHaveAttribute('data-icon-src', 'assets/imgs/green-dot.png');
   await expect(markerTitled(page, 'Universitate')).toHaveCount(1);
-  const forwardFinish = await centreOf(markerTitled(page, 'Sfarsit'));
+  const forwardFinish = await centreOnMap(page, markerTitled(page, 'Sfarsit'));
 
   await tap(markerTitled(page, 'Sfarsit'));
   const alert = alertWithHeader(page, '1 Copou - Gara');
@@ -109,8 +111,8 @@ test('line details draw the route with arrows and ends, swap the direction and l
   await expect(markerTitled(page, 'Universitate')).toHaveCount(2);
   await expect(arrows(page)).toHaveCount(arrowCount(backward.length));
   await expect(markerTitled(page, 'Start')).toHaveCount(1);
-  const backwardStart = await centreOf(markerTitled(page, 'Start'));
-  expect(Math.hypot(backwardStart.x - forwardFinish.x, backwardStart.y - forwardFinish.y)).toBeLessThan(6);
+  const backwardStart = await centreOnMap(page, markerTitled(page, 'Start'));
+  expect(Math.hypot(backwardStart.x - forwardFinish.x, backwardStart.y - forwardFinish.y)).toBeLessThan(2);
   await tap(markerTitled(page, 'Start'));
   await expect(alertWithHeader(page, '1 Gara - Copou')).toBeVisible();
   await alertWithHeader(page, '1 Gara - Copou').getByRole('button', { name: 'Anulare' }).click();
@@ -218,6 +220,9 @@ test('a recording saved during a share leaves the share its fixes', async ({ pag
   await context.setGeolocation({ latitude: atStart.lat, longitude: atStart.lng });
   const cloud = await connectWriter(baseURL!);
   const vehiclesBefore = new Set(storedDocuments('bus_locations').map((doc) => doc.id));
+  // Other tests' bulk documents of the city can bring the map's notice of vehicles without
+  // live positions at any moment: it is answered wherever it shows.
+  await page.addLocatorHandler(alertWithHeader(page, 'Anunt important!'), (alert) => alert.getByRole('button', { name: 'Ok' }).click());
   try {
     await openLinesList(page, 'cluj-napoca');
     await tabButton(page, 'map').click();
