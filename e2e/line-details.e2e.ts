@@ -99,6 +99,7 @@ test('line details draw the route with arrows and ends, swap the direction and l
   await expect(arrows(page)).toHaveCount(arrowCount(forward.length));
   await expect(markerTitled(page, 'Start')).toHaveAttribute('data-icon-src', 'assets/imgs/green-dot.png');
   await expect(markerTitled(page, 'Universitate')).toHaveCount(1);
+  const forwardStart = await centreOnMap(page, markerTitled(page, 'Start'));
   const forwardFinish = await centreOnMap(page, markerTitled(page, 'Sfarsit'));
 
   await tap(markerTitled(page, 'Sfarsit'));
@@ -112,7 +113,10 @@ test('line details draw the route with arrows and ends, swap the direction and l
   await expect(arrows(page)).toHaveCount(arrowCount(backward.length));
   await expect(markerTitled(page, 'Start')).toHaveCount(1);
   const backwardStart = await centreOnMap(page, markerTitled(page, 'Start'));
-  expect(Math.hypot(backwardStart.x - forwardFinish.x, backwardStart.y - forwardFinish.y)).toBeLessThan(2);
+  const apart = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+  // Copou and Gara lie about 90 px apart at zoom 12; the map may settle by a pixel or two meanwhile.
+  expect(apart(forwardStart, forwardFinish)).toBeGreaterThan(60);
+  expect(apart(backwardStart, forwardFinish)).toBeLessThan(10);
   await tap(markerTitled(page, 'Start'));
   await expect(alertWithHeader(page, '1 Gara - Copou')).toBeVisible();
   await alertWithHeader(page, '1 Gara - Copou').getByRole('button', { name: 'Anulare' }).click();
