@@ -11,7 +11,8 @@ import { LocalDatabase } from './database/local-database';
 import { processStats, type ProcessStats } from './fanout/fanout-messages';
 import { FanoutPool } from './fanout/fanout-pool';
 import { BASEMAP_PREFIX, BasemapTiles, tileRequest } from './basemap/basemap-tiles';
-import { sendJson, serveStatic, type StaticRoutes } from './http/static-server';
+import { OriginPolicy } from './http/origin-policy';
+import { requestPath, sendJson, serveStatic, type StaticRoutes } from './http/static-server';
 import { MAX_MESSAGE_BYTES, serveClient } from './protocol/serve-client';
 import { seedDatabase } from './seed/seed-database';
 import { DocumentStore } from './store/document-store';
@@ -36,6 +37,8 @@ export interface CloudServerOptions {
   readonly enforceRules?: boolean;
   /** Processes that serve the clients' WebSockets; 0 serves them in this process. */
   readonly fanout?: number;
+  /** Web origins besides the server's own whose pages may open the cloud's WebSocket. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 /** Counters over the server's processes (summed when it has fan-out processes). */
@@ -109,22 +112,50 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 
   const routes: StaticRoutes = { appDir: options.appDir, staticDir: options.staticDir, staticPrefix: '/static/' };
   const basemap = new BasemapTiles(options.staticDir);
+  let origins: OriginPolicy | undefined;
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    const path = requestPath(req.url);
+    if (path === undefined) return sendJson(res, 400, { error: 'bad request target' });
+    if (path === '/healthz' || path === '/stats') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: `method ${req.method} not allowed` });
+      if (path === '/healthz') return sendJson(res, 200, { ok: true });
+      void stats().then(
+        (figures) => sendJson(res, 200, figures),
+        () => sendJson(res, 503, { error: 'the counters are not available' }),
+      );
+      return;
+    }
+    if (path.startsWith(BASEMAP_PREFIX)) return serveTile(basemap, path, req, res);
+    if (!serveStatic(routes, path, req, res)) sendJson(res, 405, { error: `method ${req.method} not allowed` });
+  };
   const http = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (req.url === '/healthz') return sendJson(res, 200, { ok: true });
-    if (req.url?.startsWith(BASEMAP_PREFIX)) return serveTile(basemap, req, res);
-    if (req.url === '/stats') {
-      void stats().then((figures) => sendJson(res, 200, figures));
-      return;
+    try {
+      answer(req, res);
+    } catch (error) {
+      console.error('cloud server: an HTTP request failed', error);
+      if (!res.headersSent) sendJson(res, 500, { error: 'the request could not be answered' });
+      else res.destroy();
     }
-    if (!serveStatic(routes, req, res)) sendJson(res, 405, { error: `method ${req.method} not allowed` });
   });
-  http.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://localhost').pathname !== CLOUD_SOCKET_PATH) {
+  // Requests the HTTP parser refuses get its 400; a socket failing underneath ends alone.
+  http.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+    else socket.destroy();
+  });
+  http.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const path = requestPath(req.url);
+    if (path === undefined) return refuseUpgrade(socket, 400, 'Bad Request');
+    if (path !== CLOUD_SOCKET_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    if (!origins?.allows(req.headers.origin)) return refuseUpgrade(socket, 403, 'Forbidden');
+    try {
+      if (pool) pool.handOver(req, socket, head);
+      else wss.handleUpgrade(req, socket, head, (ws) => serveClient(ws, services, sockets));
+    } catch (error) {
+      console.error('cloud server: a WebSocket upgrade failed', error);
       socket.destroy();
-      return;
     }
-    if (pool) pool.handOver(req, socket as Socket, head);
-    else wss.handleUpgrade(req, socket, head, (ws) => serveClient(ws, services, sockets));
   });
 
   const backend = options.backend ?? true ? startBackend(database, options.staticDir) : undefined;
@@ -136,6 +167,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     http.listen(options.port, options.host, () => resolve());
   });
   const port = (http.address() as AddressInfo).port;
+  origins = new OriginPolicy(options.host, port, options.allowedOrigins);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     url: `http://${host}:${port}`,
@@ -158,16 +190,22 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 }
 
 /** A basemap tile as protobuf bytes; a path that names no tile is refused. */
-function serveTile(basemap: BasemapTiles, req: IncomingMessage, res: ServerResponse): void {
+function serveTile(basemap: BasemapTiles, path: string, req: IncomingMessage, res: ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: `method ${req.method} not allowed` });
-  const request = tileRequest(new URL(req.url ?? '/', 'http://localhost').pathname);
-  const answer = request ? basemap.tile(...request) : { status: 404 as const, error: `no such tile: ${req.url}` };
+  const request = tileRequest(path);
+  const answer = request ? basemap.tile(...request) : { status: 404 as const, error: `no such tile: ${path}` };
   if (answer.status !== 200) return sendJson(res, answer.status, { error: answer.error });
   res.writeHead(200, {
+    'X-Content-Type-Options': 'nosniff',
     'Content-Type': 'application/x-protobuf',
     'Content-Length': answer.body.byteLength,
     'Cache-Control': 'public, max-age=300',
     'Access-Control-Allow-Origin': '*',
   });
   res.end(req.method === 'HEAD' ? undefined : answer.body);
+}
+
+function refuseUpgrade(socket: Socket, status: number, reason: string): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  else socket.destroy();
 }

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { defaultFanout, startCloudServer } from './cloud-server';
+import { parseOrigins } from './http/origin-policy';
 import { repoPath } from './http/static-server';
 
 const { values } = parseArgs({
@@ -12,6 +13,7 @@ const { values } = parseArgs({
     'app-dir': { type: 'string', default: process.env['APP_DIR'] ?? repoPath('dist', 'quarlo') },
     'data-dir': { type: 'string', default: process.env['DATA_DIR'] ?? repoPath('data') },
     fanout: { type: 'string', default: process.env['FANOUT'] ?? String(defaultFanout()) },
+    'allowed-origins': { type: 'string', default: process.env['ALLOWED_ORIGINS'] ?? '' },
   },
 });
 
@@ -36,6 +38,7 @@ startCloudServer({
   backend: !values['no-backend'],
   seed: !values['no-seed'],
   fanout,
+  allowedOrigins: parseOrigins(values['allowed-origins']),
 }).then(
   (server) => {
     console.log(`Quarlo is running: open ${server.url}/`);

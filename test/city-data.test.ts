@@ -7,7 +7,7 @@ import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoPath, serveStatic } from '../server/http/static-server';
+import { repoPath, requestPath, serveStatic } from '../server/http/static-server';
 import { AppConfigProvider } from '../src/app/services/app-config.provider';
 import { AssetsService } from '../src/app/services/assets.service';
 import { DEFAULT_CONFIG, default_config } from '../src/app/services/default-config';
@@ -45,7 +45,7 @@ class FetchingClient implements JsonHttpClient {
 async function startStaticServer(staticDir: string): Promise<{ server: Server; origin: string }> {
   const routes = { appDir: staticDir, staticDir, staticPrefix: '/static/' };
   const server = createServer((req, res) => {
-    if (!serveStatic(routes, req, res)) res.writeHead(405).end();
+    if (!serveStatic(routes, requestPath(req.url) ?? '/', req, res)) res.writeHead(405).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };

@@ -52,8 +52,10 @@ export class IdentityService {
 
   /** The user id a token stands for; refuses tampered and expired tokens. */
   verify(token: string): string {
-    const [payload, signature] = token.split('.');
-    if (!payload || !signature || !this.matches(this.mac('token', payload), signature)) {
+    // Exactly the two parts this server signs: nothing before, between or after them counts.
+    const parts = token.split('.');
+    const [payload, signature] = parts;
+    if (parts.length !== 2 || !payload || !signature || !this.matches(this.mac('token', payload), signature)) {
       throw new CloudFailure('unauthenticated', 'the sign-in token is not valid');
     }
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { uid: string; exp: number };

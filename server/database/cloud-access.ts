@@ -1,4 +1,6 @@
-import { checkWrite } from '../rules/access-rules';
+import { CloudFailure } from '../protocol/cloud-failure';
+import { checkRead, checkWrite } from '../rules/access-rules';
+import { parseDocumentPath } from '../store/document-path';
 import type { LiveDocuments } from './live-documents';
 import type { LocalDatabase, WriteRequest } from './local-database';
 
@@ -24,9 +26,23 @@ export interface CloudAccess {
   commit(commit: ClientCommit): Promise<number>;
 }
 
-/** Applies a client's commit to the database, under the access rules when they are on. */
+/**
+ * Applies a client's commit to the database, under the access rules when they are on. With
+ * the rules, nothing of a caller who is not signed in is stored (not even its commit id), and
+ * a transaction's reads are judged as reads: its outcome tells whether a document changed.
+ */
 export function commitFor(database: LocalDatabase, commit: ClientCommit, enforceRules: boolean): number {
   const caller = { uid: commit.uid };
+  if (enforceRules) {
+    if (caller.uid === null) {
+      const what = commit.writes[0] ? `writing ${commit.writes[0].path}` : 'committing';
+      throw new CloudFailure('permission-denied', `permission denied: ${what} needs a signed-in user`);
+    }
+    for (const read of commit.reads) {
+      const { collection, id } = parseDocumentPath(read.path);
+      checkRead(caller, collection, id);
+    }
+  }
   return database.commit({
     // Scoped by user, so one client cannot pass a commit off as another's.
     commitId: `${commit.uid ?? ''}/${commit.commitId}`,

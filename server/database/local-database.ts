@@ -108,8 +108,20 @@ export class LocalDatabase {
       before: proposed.get(`${write.collection}/${write.id}`)!.before,
       after: this.store.get(write.collection, write.id),
     }));
-    this.live.notify(version, changes);
-    this.observers.forEach((observe) => observe(version, changes));
+    // The commit is stored: from here on nothing may turn its reply into a failure. A listener
+    // or a copy that cannot take it is dealt with on its own side.
+    try {
+      this.live.notify(version, changes);
+    } catch (error) {
+      console.error('cloud server: telling the listeners of a commit failed', error);
+    }
+    for (const observe of this.observers) {
+      try {
+        observe(version, changes);
+      } catch (error) {
+        console.error('cloud server: passing on a commit failed', error);
+      }
+    }
     return version;
   }
 }

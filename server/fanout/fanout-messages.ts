@@ -4,8 +4,27 @@ import type { RegistryStats } from '../listeners/listener-registry';
 /*
  * What the database's process and its fan-out processes tell each other over their IPC
  * channel. Changes and commit outcomes share one channel, which keeps their order: a fan-out
- * process holds a commit's documents before it hears that the commit is done.
+ * process holds a commit's documents before it hears that the commit is done. Documents travel
+ * in pages of about PAGE_BYTES, so no message grows with the database or with one commit.
  */
+
+export const PAGE_BYTES = 4 * 1024 * 1024;
+
+/** Splits documents into pages of about PAGE_BYTES of stored JSON. */
+export function* pages(documents: Iterable<ChangedDocument>): Generator<ChangedDocument[]> {
+  let page: ChangedDocument[] = [];
+  let size = 0;
+  for (const doc of documents) {
+    page.push(doc);
+    size += (doc.json?.length ?? 0) + doc.id.length + doc.collection.length;
+    if (size >= PAGE_BYTES) {
+      yield page;
+      page = [];
+      size = 0;
+    }
+  }
+  if (page.length > 0) yield page;
+}
 
 /** One document after a commit: its stored JSON, or null when it was deleted. */
 export interface ChangedDocument {
@@ -34,15 +53,18 @@ export function processStats(connections: number, listeners: RegistryStats): Pro
 }
 
 export type ToFanout =
+  /** The copy of the database follows in 'copy' pages, then 'copied'; then every commit. */
   | {
       readonly kind: 'start';
       readonly epoch: string;
       readonly sequence: number;
-      readonly documents: readonly ChangedDocument[];
       readonly signingKeyFile: string;
       readonly enforceRules: boolean;
     }
-  | { readonly kind: 'changes'; readonly seq: number; readonly changes: readonly ChangedDocument[] }
+  | { readonly kind: 'copy'; readonly documents: readonly ChangedDocument[] }
+  | { readonly kind: 'copied' }
+  /** One commit's changes, in parts of a bounded size; the copy takes them in at the last. */
+  | { readonly kind: 'changes'; readonly seq: number; readonly changes: readonly ChangedDocument[]; readonly last: boolean }
   | { readonly kind: 'committed'; readonly ref: number; readonly version: number }
   | { readonly kind: 'refused'; readonly ref: number; readonly error: WireError }
   /** Comes with the client's socket as the message's handle. */

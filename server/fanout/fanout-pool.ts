@@ -5,20 +5,27 @@ import { join } from 'node:path';
 import { commitFor } from '../database/cloud-access';
 import type { LocalDatabase } from '../database/local-database';
 import { toWireError } from '../protocol/cloud-failure';
-import type { ChangedDocument, FromFanout, ProcessStats, ToFanout } from './fanout-messages';
+import { pages, type ChangedDocument, type FromFanout, type ProcessStats, type ToFanout } from './fanout-messages';
 import { fromWireWrite } from './replica-database';
 
 interface FanoutChild {
   readonly process: ChildProcess;
   ready: boolean;
+  /** While its copy is being sent, later commits wait here, in order. */
+  backlog: ToFanout[] | undefined;
+  readonly startedAt: number;
 }
 
 const STATS_TIMEOUT_MS = 2000;
+/** A process that ends this soon after its start is started again only after a growing pause. */
+const QUICK_EXIT_MS = 10_000;
+const RESPAWN_DELAY_MS = { initial: 500, max: 30_000 };
 
 /**
  * The fan-out processes of the database's process: each gets a copy of the documents, then
  * every commit as it happens, and serves a share of the clients' WebSockets. Their clients'
- * commits come back here, the one place that writes, so transactions stay exact.
+ * commits come back here, the one place that writes, so transactions stay exact. A process
+ * that fails is ended and replaced; nothing it does can end this one.
  */
 export class FanoutPool {
   private readonly children = new Set<FanoutChild>();
@@ -27,6 +34,7 @@ export class FanoutPool {
   private nextRef = 1;
   private readonly statsReplies = new Map<number, (stats: ProcessStats) => void>();
   private stopped = false;
+  private respawnDelay = RESPAWN_DELAY_MS.initial;
 
   constructor(
     private readonly database: LocalDatabase,
@@ -39,7 +47,9 @@ export class FanoutPool {
         version: change.after?.version ?? seq,
         json: change.after?.json ?? null,
       }));
-      this.broadcast({ kind: 'changes', seq, changes: documents });
+      const parts = [...pages(documents)];
+      if (parts.length === 0) parts.push([]);
+      parts.forEach((part, i) => this.broadcast({ kind: 'changes', seq, changes: part, last: i === parts.length - 1 }));
     });
   }
 
@@ -50,14 +60,20 @@ export class FanoutPool {
 
   /** Hands a client's upgraded connection to the next process. */
   handOver(request: IncomingMessage, socket: Socket, head: Buffer): void {
-    const ready = [...this.children].filter((child) => child.ready);
+    const ready = [...this.children].filter((child) => child.ready && child.process.connected);
     if (ready.length === 0) {
       this.waiting.push(() => this.handOver(request, socket, head));
       return;
     }
     const child = ready[this.nextChild++ % ready.length]!;
     const message: ToFanout = { kind: 'client', method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, head: head.toString('base64') };
-    child.process.send(message, socket);
+    try {
+      child.process.send(message, socket, (error) => {
+        if (error) socket.destroy();
+      });
+    } catch {
+      socket.destroy();
+    }
   }
 
   /** The counters of every process. */
@@ -66,7 +82,10 @@ export class FanoutPool {
       (child) =>
         new Promise<ProcessStats | undefined>((resolve) => {
           const ref = this.nextRef++;
-          const timer = setTimeout(() => resolve(undefined), STATS_TIMEOUT_MS);
+          const timer = setTimeout(() => {
+            this.statsReplies.delete(ref);
+            resolve(undefined);
+          }, STATS_TIMEOUT_MS);
           this.statsReplies.set(ref, (stats) => {
             clearTimeout(timer);
             resolve(stats);
@@ -83,9 +102,10 @@ export class FanoutPool {
       [...this.children].map(
         (child) =>
           new Promise<void>((resolve) => {
-            if (child.process.exitCode !== null) return resolve();
+            if (child.process.exitCode !== null || child.process.signalCode !== null) return resolve();
             child.process.once('exit', () => resolve());
-            this.send(child, { kind: 'stop' });
+            if (child.process.connected) this.send(child, { kind: 'stop' });
+            else child.process.kill();
           }),
       ),
     );
@@ -93,34 +113,69 @@ export class FanoutPool {
 
   private spawn(): Promise<void> {
     const forked = fork(join(__dirname, 'fanout-process.ts'), [], { execArgv: ['--import', 'tsx'] });
-    const child: FanoutChild = { process: forked, ready: false };
+    // The copy is taken now, at one sequence; commits from here on wait in the backlog.
+    const child: FanoutChild = { process: forked, ready: false, backlog: [], startedAt: Date.now() };
     this.children.add(child);
-    // The copy and then every later commit go down the same channel, in order.
-    const documents: ChangedDocument[] = [...this.database.store.mirror.all()].map(([collection, doc]) => ({
-      collection,
-      id: doc.id,
-      version: doc.version,
-      json: doc.json,
-    }));
+    const documents: ChangedDocument[] = [];
+    for (const [collection, doc] of this.database.store.mirror.all()) {
+      documents.push({ collection, id: doc.id, version: doc.version, json: doc.json });
+    }
     const { epoch, sequence } = this.database.store;
-    this.send(child, { kind: 'start', epoch, sequence, documents, signingKeyFile: this.options.signingKeyFile, enforceRules: this.options.enforceRules });
-    forked.on('exit', (code) => {
-      this.children.delete(child);
-      if (this.stopped) return;
-      console.error(`cloud server: a fan-out process ended (${code}); starting another`);
-      void this.spawn();
-    });
-    return new Promise((resolve) => {
+    forked.on('error', (error) => console.error('cloud server: a fan-out process failed', error));
+    forked.on('exit', (code, signal) => this.ended(child, code ?? signal));
+    const started = new Promise<void>((resolve) => {
       forked.on('message', (message: FromFanout) => {
         if (message.kind === 'ready') {
           child.ready = true;
+          this.respawnDelay = RESPAWN_DELAY_MS.initial;
           this.waiting.splice(0).forEach((handOver) => handOver());
           resolve();
         } else {
           this.receive(child, message);
         }
       });
+      forked.once('exit', () => resolve());
     });
+    void this.sendCopy(child, epoch, sequence, documents);
+    return started;
+  }
+
+  /** Sends the copy page by page, each once the last has left, then what came meanwhile. */
+  private async sendCopy(child: FanoutChild, epoch: string, sequence: number, documents: ChangedDocument[]): Promise<void> {
+    const sent = (message: ToFanout) =>
+      new Promise<void>((resolve, reject) => {
+        if (!child.process.connected) return reject(new Error('the fan-out process has gone'));
+        child.process.send(message, (error) => (error ? reject(error) : resolve()));
+      });
+    try {
+      await sent({ kind: 'start', epoch, sequence, signingKeyFile: this.options.signingKeyFile, enforceRules: this.options.enforceRules });
+      for (const page of pages(documents)) await sent({ kind: 'copy', documents: page });
+      await sent({ kind: 'copied' });
+      const backlog = child.backlog ?? [];
+      child.backlog = undefined;
+      for (const message of backlog) this.send(child, message);
+    } catch (error) {
+      console.error('cloud server: a fan-out process could not take its copy; ending it', error);
+      child.process.kill('SIGKILL');
+    }
+  }
+
+  private ended(child: FanoutChild, how: number | string | null): void {
+    if (!this.children.delete(child) || this.stopped) return;
+    console.error(`cloud server: a fan-out process ended (${how}); starting another`);
+    const quick = Date.now() - child.startedAt < QUICK_EXIT_MS;
+    const delay = quick ? this.respawnDelay : 0;
+    if (quick) this.respawnDelay = Math.min(this.respawnDelay * 2, RESPAWN_DELAY_MS.max);
+    const respawn = () => {
+      if (this.stopped) return;
+      try {
+        void this.spawn();
+      } catch (error) {
+        console.error('cloud server: starting a fan-out process failed; trying again', error);
+        setTimeout(respawn, RESPAWN_DELAY_MS.max).unref();
+      }
+    };
+    setTimeout(respawn, delay).unref();
   }
 
   private receive(child: FanoutChild, message: Exclude<FromFanout, { kind: 'ready' }>): void {
@@ -145,7 +200,18 @@ export class FanoutPool {
     for (const child of this.children) this.send(child, message);
   }
 
+  /** A process that cannot take a message is ended: a copy that missed a commit must not serve. */
   private send(child: FanoutChild, message: ToFanout): void {
-    if (child.process.connected) child.process.send(message);
+    if (child.backlog && message.kind === 'changes') {
+      child.backlog.push(message);
+      return;
+    }
+    if (!child.process.connected) return;
+    try {
+      child.process.send(message);
+    } catch (error) {
+      console.error('cloud server: a fan-out process could not take a message; ending it', error);
+      child.process.kill('SIGKILL');
+    }
   }
 }

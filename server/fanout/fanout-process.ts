@@ -22,13 +22,18 @@ const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES 
 process.on('message', (message: ToFanout, handle?: Socket) => {
   switch (message.kind) {
     case 'start':
-      replica = new ReplicaDatabase(message.epoch, message.sequence, message.documents, send);
+      replica = new ReplicaDatabase(message.epoch, message.sequence, send);
       identities = new IdentityService(loadSigningKey(message.signingKeyFile));
       enforceRules = message.enforceRules;
+      return;
+    case 'copy':
+      replica?.load(message.documents);
+      return;
+    case 'copied':
       send({ kind: 'ready' });
       return;
     case 'changes':
-      replica?.apply(message.seq, message.changes);
+      replica?.apply(message.seq, message.changes, message.last);
       return;
     case 'committed':
     case 'refused':
@@ -39,9 +44,15 @@ process.on('message', (message: ToFanout, handle?: Socket) => {
         handle?.destroy();
         return;
       }
+      handle.on('error', () => handle.destroy());
       const request = { method: message.method, url: message.url, headers: message.headers, socket: handle } as unknown as IncomingMessage;
       const services = { access: replica, identities, enforceRules };
-      wss.handleUpgrade(request, handle, Buffer.from(message.head, 'base64'), (ws) => serveClient(ws, services, sockets));
+      try {
+        wss.handleUpgrade(request, handle, Buffer.from(message.head, 'base64'), (ws) => serveClient(ws, services, sockets));
+      } catch (error) {
+        console.error('cloud fan-out: a WebSocket upgrade failed', error);
+        handle.destroy();
+      }
       return;
     }
     case 'stats':

@@ -9,6 +9,9 @@ import { DocumentMirror } from '../store/document-mirror';
 import type { StoredDocument } from '../store/document-store';
 import type { ChangedDocument, FromFanout, ToFanout } from './fanout-messages';
 
+/** How long a client's commit may wait for the database's process. */
+const COMMIT_ANSWER_MS = 30_000;
+
 const stored = (doc: ChangedDocument & { json: string }): StoredDocument => ({
   id: doc.id,
   version: doc.version,
@@ -32,15 +35,15 @@ export class ReplicaDatabase implements CloudAccess {
   private nextRef = 1;
   private readonly pending = new Map<number, { resolve: (version: number) => void; reject: (error: Error) => void }>();
 
+  /** The parts of a commit heard so far; it is taken in whole at its last part. */
+  private partial: ChangedDocument[] = [];
+
   constructor(
     readonly epoch: string,
     sequence: number,
-    documents: readonly ChangedDocument[],
     private readonly send: (message: FromFanout) => void,
   ) {
-    const mirror = new DocumentMirror();
-    for (const doc of documents) if (doc.json !== null) mirror.set(doc.collection, stored({ ...doc, json: doc.json }));
-    this.live = new LiveDocuments(mirror);
+    this.live = new LiveDocuments(new DocumentMirror());
     this.seq = sequence;
   }
 
@@ -48,8 +51,17 @@ export class ReplicaDatabase implements CloudAccess {
     return this.seq;
   }
 
-  /** Takes in one commit's documents and tells this process's listeners. */
-  apply(seq: number, changes: readonly ChangedDocument[]): void {
+  /** Takes in one page of the copy (before any commit). */
+  load(documents: readonly ChangedDocument[]): void {
+    for (const doc of documents) if (doc.json !== null) this.live.mirror.set(doc.collection, stored({ ...doc, json: doc.json }));
+  }
+
+  /** Takes in one part of a commit; at its last, the commit's documents, and tells this process's listeners. */
+  apply(seq: number, part: readonly ChangedDocument[], last: boolean): void {
+    this.partial.push(...part);
+    if (!last) return;
+    const changes = this.partial;
+    this.partial = [];
     const mirror = this.live.mirror;
     const committed: CommittedChange[] = changes.map((change) => {
       const before = mirror.get(change.collection, change.id);
@@ -65,7 +77,22 @@ export class ReplicaDatabase implements CloudAccess {
   commit(commit: ClientCommit): Promise<number> {
     const ref = this.nextRef++;
     return new Promise((resolve, reject) => {
-      this.pending.set(ref, { resolve, reject });
+      // A commit the database's process never answers must not hold the client's later requests.
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(ref)) return;
+        reject(new CloudFailure('unavailable', 'the database did not answer in time; the write may not have been applied'));
+      }, COMMIT_ANSWER_MS);
+      timer.unref();
+      this.pending.set(ref, {
+        resolve: (version) => {
+          clearTimeout(timer);
+          resolve(version);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       this.send({ kind: 'commit', ref, uid: commit.uid, commitId: commit.commitId, reads: commit.reads, writes: commit.writes.map(toWireWrite) });
     });
   }

@@ -36,17 +36,37 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return target;
 }
 
+/** Browsers must take every answer as the type it names, never guess another. */
+const NO_SNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
+
 export function sendFile(res: ServerResponse, file: string, cacheControl = 'no-cache'): void {
   res.writeHead(200, {
+    ...NO_SNIFF,
     'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControl,
   });
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(file);
+  // A file that vanishes or fails to read ends the answer instead of the process.
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': CONTENT_TYPES['.json']! });
+  res.writeHead(status, { ...NO_SNIFF, 'Content-Type': CONTENT_TYPES['.json']! });
   res.end(JSON.stringify(body));
+}
+
+/**
+ * The path of a request target, or undefined when it is not a path a URL parser accepts (the
+ * caller answers 400). Only origin-form targets ("/...") are served; "//x" stays a path.
+ */
+export function requestPath(target: string | undefined): string | undefined {
+  if (target === undefined || !target.startsWith('/')) return undefined;
+  try {
+    return new URL(`http://localhost${target}`).pathname;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface StaticRoutes {
@@ -58,9 +78,8 @@ export interface StaticRoutes {
 }
 
 /** Serves the static city files and the built app. Returns false when nothing matched. */
-export function serveStatic(routes: StaticRoutes, req: IncomingMessage, res: ServerResponse): boolean {
+export function serveStatic(routes: StaticRoutes, path: string, req: IncomingMessage, res: ServerResponse): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
   if (path.startsWith(routes.staticPrefix)) {
     const file = resolveInside(routes.staticDir, path.slice(routes.staticPrefix.length));
     if (!file) {

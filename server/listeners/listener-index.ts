@@ -66,7 +66,7 @@ interface Placement {
   readonly shapeKey: string;
   readonly fields: readonly string[];
   readonly valuesKey: string;
-  readonly range?: { readonly field: string; readonly keys: readonly string[] };
+  readonly range?: { readonly field: string; readonly keys: readonly string[]; readonly longest: number };
 }
 
 function placementOf(query: CloudQuery): Placement {
@@ -85,7 +85,7 @@ function placementOf(query: CloudQuery): Placement {
     const { prefixes, exact } = rangeKeys(low, high);
     const keys = prefixes.map((prefix) => prefixKey(first.field, prefix));
     if (exact !== undefined) keys.push(exactKey(first.field, exact));
-    return { ...placement, range: { field: first.field, keys } };
+    return { ...placement, range: { field: first.field, keys, longest: Math.max(...prefixes.map((prefix) => prefix.length)) } };
   }
   return placement;
 }
@@ -95,6 +95,8 @@ class Bucket<L extends IndexedListener> {
   readonly byKey = new Map<string, Set<L>>();
   /** How many ranged listeners order on each field. */
   readonly rangedFields = new Map<string, number>();
+  /** The longest prefix filed per field: a document's text is looked up no further than that. */
+  readonly longestPrefix = new Map<string, number>();
   readonly unranged = new Set<L>();
 
   get size(): number {
@@ -123,7 +125,8 @@ export class ListenerIndex<L extends IndexedListener> {
       bucket.unranged.add(listener);
       return;
     }
-    const { field, keys } = placement.range;
+    const { field, keys, longest } = placement.range;
+    bucket.longestPrefix.set(field, Math.max(bucket.longestPrefix.get(field) ?? 0, longest));
     for (const key of keys) {
       let set = bucket.byKey.get(key);
       if (!set) bucket.byKey.set(key, (set = new Set()));
@@ -183,7 +186,8 @@ export class ListenerIndex<L extends IndexedListener> {
       for (const field of bucket.rangedFields.keys()) {
         const value = fieldValue(data, field);
         if (typeof value !== 'string') continue;
-        for (let length = 0; length <= value.length; length++) {
+        const longest = Math.min(value.length, bucket.longestPrefix.get(field) ?? 0);
+        for (let length = 0; length <= longest; length++) {
           bucket.byKey.get(prefixKey(field, value.slice(0, length)))?.forEach(offer);
         }
         bucket.byKey.get(exactKey(field, value))?.forEach(offer);

@@ -56,6 +56,15 @@ class QueryListener implements IndexedListener {
   }
 }
 
+/** One listener failing never keeps a change from the others. */
+function tell(deliver: () => void): void {
+  try {
+    deliver();
+  } catch (error) {
+    console.error('cloud server: a listener failed to take a change', error);
+  }
+}
+
 export interface ListenerHandle {
   close(): void;
 }
@@ -126,7 +135,7 @@ export class ListenerRegistry {
     for (const change of changes) {
       this.stats.changes++;
       const path = `${change.collection}/${change.id}`;
-      this.documentListeners.get(path)?.forEach((sink) => sink(seq, change.after));
+      this.documentListeners.get(path)?.forEach((sink) => tell(() => sink(seq, change.after)));
       const index = this.indexes.get(change.collection);
       if (!index) continue;
       const visit = ++this.visit;
@@ -153,7 +162,7 @@ export class ListenerRegistry {
       const list = this.rerun(listener);
       if (list.length > 0) pending.set(listener, list);
     }
-    for (const [listener, list] of pending) listener.sink(seq, list);
+    for (const [listener, list] of pending) tell(() => listener.sink(seq, list));
   }
 
   private changeFor(listener: QueryListener, change: CommittedChange, read: FieldReader, kinds: SharedKinds): ListenerChange | undefined {

@@ -6,12 +6,10 @@ import type { ListenerChange, ListenerHandle } from '../listeners/listener-regis
 import { checkRead, type Caller } from '../rules/access-rules';
 import { parseDocumentPath } from '../store/document-path';
 import type { StoredDocument } from '../store/document-store';
+import { ClientOutbox } from './client-outbox';
 import { CloudFailure, toWireError } from './cloud-failure';
+import { MAX_FRAME_BYTES, MAX_LISTENERS, MAX_PENDING_REQUESTS, MAX_RESULT_BYTES } from './limits';
 import { MessageFailure, parseMessage, type ParsedRequest } from './message-parser';
-
-// The server's own clock: tests that run it in-process and fake the app's timers must not
-// hold its replies back.
-const serverSetTimeout = globalThis.setTimeout.bind(globalThis);
 
 export interface SessionServices {
   readonly access: CloudAccess;
@@ -20,10 +18,6 @@ export interface SessionServices {
   readonly enforceRules: boolean;
 }
 
-/** A client that stops reading is cut off before its unsent events fill the server's memory. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-/** A busy client gets at most one frame per this many ms; a quiet one gets its message at once. */
-const MIN_FLUSH_INTERVAL_MS = 25;
 
 /*
  * Documents go out as the JSON they are stored as, so a change heard by many listeners is
@@ -44,6 +38,34 @@ function changeJson(change: ListenerChange): string {
   return json;
 }
 
+/** The documents of a result joined, refused once they pass MAX_RESULT_BYTES. */
+function joinResult(docs: readonly StoredDocument[], encode: (doc: StoredDocument) => string): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (const doc of docs) {
+    const json = encode(doc);
+    size += json.length + 1;
+    if (size > MAX_RESULT_BYTES) {
+      throw new CloudFailure(
+        'resource-exhausted',
+        `the query's results are over ${MAX_RESULT_BYTES / 1024 / 1024} MiB: narrow it with conditions or a limit`,
+      );
+    }
+    parts.push(json);
+  }
+  return parts.join(',');
+}
+
+/** The id of a request that will not be read in full, when it has one. */
+function requestIdOf(raw: string): number | null {
+  try {
+    const id = (JSON.parse(raw) as { id?: unknown } | null)?.id;
+    return Number.isSafeInteger(id) ? (id as number) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A reply (as a value, or as JSON already built), and what to send right after it. */
 interface Outcome {
   readonly later?: Promise<unknown>;
@@ -57,26 +79,43 @@ interface Outcome {
 export class ClientSession {
   private readonly listeners = new Map<number, ListenerHandle>();
   private turn: Promise<void> = Promise.resolve();
-  private outbox: string[] = [];
-  private lastFlush = 0;
+  private inFlight = 0;
+  private readonly outbox: ClientOutbox;
 
   constructor(
-    private readonly socket: WebSocket,
+    socket: WebSocket,
     private readonly services: SessionServices,
-  ) {}
+  ) {
+    this.outbox = new ClientOutbox(socket);
+  }
 
-  /** Answers requests in the order they came, so a read after a write sees the write. */
+  /**
+   * Answers requests in the order they came, so a read after a write sees the write. Past
+   * MAX_PENDING_REQUESTS unanswered ones, a request is refused at once instead of queued.
+   */
   handle(raw: string): void {
-    this.turn = this.turn.then(() => this.answer(raw)).catch((error: unknown) => console.error('cloud server: a request failed', error));
+    if (this.inFlight >= MAX_PENDING_REQUESTS) {
+      this.send({
+        re: requestIdOf(raw),
+        ok: false,
+        error: { code: 'resource-exhausted', message: `too many requests in flight: at most ${MAX_PENDING_REQUESTS} unanswered requests per connection` },
+      });
+      return;
+    }
+    this.inFlight++;
+    this.turn = this.turn
+      .then(() => this.answer(raw))
+      .catch((error: unknown) => console.error('cloud server: a request failed', error))
+      .finally(() => this.inFlight--);
   }
 
   private async answer(raw: string): Promise<void> {
+    if (this.outbox.isCutOff) return;
     let request: ParsedRequest;
     try {
       request = parseMessage(raw);
     } catch (error) {
-      if (!(error instanceof MessageFailure)) throw error;
-      this.send({ re: error.re, ok: false, error: error.failure.toWire() });
+      this.send({ re: error instanceof MessageFailure ? error.re : requestIdOf(raw), ok: false, error: error instanceof MessageFailure ? error.failure.toWire() : toWireError(error) });
       return;
     }
     let outcome: Outcome;
@@ -116,7 +155,7 @@ export class ClientSession {
       case 'query': {
         const caller = this.caller(request);
         if (enforceRules) checkRead(caller, request.query.collection);
-        return { resultJson: `{"docs":[${access.live.query(request.query).map(documentJson).join(',')}]}` };
+        return { resultJson: `{"docs":[${joinResult(access.live.query(request.query), documentJson)}]}` };
       }
       case 'commit': {
         const { uid } = this.caller(request);
@@ -140,15 +179,19 @@ export class ClientSession {
         if (enforceRules) checkRead(caller, request.query.collection);
         const { listenId, query, resume } = request;
         this.checkNewListener(listenId);
-        const { handle, docs } = access.live.listenQuery(query, (seq, changes) =>
-          this.sendRaw(`{"event":"changes","listenId":${listenId},"seq":${seq},"changes":[${changes.map(changeJson).join(',')}]}`),
-        );
-        this.listeners.set(listenId, handle);
+        const { handle, docs } = access.live.listenQuery(query, (seq, changes) => this.sendChanges(listenId, seq, changes));
         const { epoch, sequence } = access;
         // Documents unchanged since the listener last heard from this database go by id only;
         // with a limit the window may have moved, so then everything goes again.
         const since = resume && resume.epoch === epoch && query.limit === undefined ? resume.since : -1;
-        const list = docs.map((doc) => (doc.version <= since ? stubJson(doc) : documentJson(doc))).join(',');
+        let list: string;
+        try {
+          list = joinResult(docs, (doc) => (doc.version <= since ? stubJson(doc) : documentJson(doc)));
+        } catch (error) {
+          handle.close();
+          throw error;
+        }
+        this.listeners.set(listenId, handle);
         const snapshot = `{"event":"snapshot","listenId":${listenId},"epoch":${JSON.stringify(epoch)},"seq":${sequence},"docs":[${list}]}`;
         return { result: { epoch }, then: () => this.sendRaw(snapshot) };
       }
@@ -161,35 +204,34 @@ export class ClientSession {
 
   private checkNewListener(listenId: number): void {
     if (this.listeners.has(listenId)) throw new CloudFailure('invalid-argument', `listener ${listenId} is already open`);
+    if (this.listeners.size >= MAX_LISTENERS) {
+      throw new CloudFailure('resource-exhausted', `too many listeners: at most ${MAX_LISTENERS} open listeners per connection`);
+    }
+  }
+
+  /** One commit's changes for a listener, in events of about a frame each. */
+  private sendChanges(listenId: number, seq: number, changes: readonly ListenerChange[]): void {
+    let part: string[] = [];
+    let size = 0;
+    const emit = () => {
+      this.sendRaw(`{"event":"changes","listenId":${listenId},"seq":${seq},"changes":[${part.join(',')}]}`);
+      part = [];
+      size = 0;
+    };
+    for (const change of changes) {
+      const json = changeJson(change);
+      if (size > 0 && size + json.length > MAX_FRAME_BYTES) emit();
+      part.push(json);
+      size += json.length + 1;
+    }
+    emit();
   }
 
   private send(message: ServerMessage): void {
     this.sendRaw(JSON.stringify(message));
   }
 
-  /**
-   * Messages leave together: at the end of the event loop's turn, and for a busy client at most
-   * once per MIN_FLUSH_INTERVAL_MS, as one frame (a JSON list) instead of one frame each. A
-   * watcher of a busy city then costs the server a few socket writes a second, not hundreds.
-   */
   private sendRaw(text: string): void {
     this.outbox.push(text);
-    if (this.outbox.length > 1) return;
-    const wait = this.lastFlush + MIN_FLUSH_INTERVAL_MS - performance.now();
-    if (wait <= 0) setImmediate(() => this.flush());
-    else serverSetTimeout(() => this.flush(), wait);
-  }
-
-  private flush(): void {
-    const messages = this.outbox;
-    this.outbox = [];
-    this.lastFlush = performance.now();
-    if (messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      console.warn('cloud server: a client stopped reading its events; closing its connection');
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(messages.length === 1 ? messages[0]! : `[${messages.join(',')}]`);
   }
 }

@@ -15,9 +15,24 @@ export class CloudFailure extends Error {
   }
 }
 
-/** Any thrown thing as a wire error; unexpected ones are logged and reported as internal. */
+/**
+ * Any thrown thing as a wire error. Unexpected ones are logged here and reported without their
+ * details: the client learns that the request failed, not how the server is built.
+ */
 export function toWireError(error: unknown): WireError {
   if (error instanceof CloudFailure) return error.toWire();
   console.error('cloud server: unexpected failure', error);
-  return { code: 'internal', message: `internal error: ${error instanceof Error ? error.message : String(error)}` };
+  return { code: 'internal', message: 'internal error: the request could not be completed' };
+}
+
+/** A client's value as a refusal names it: short, so a refusal never echoes a huge input. */
+export function shown(value: unknown): string {
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(value);
+  } catch {
+    json = undefined;
+  }
+  if (json === undefined) return typeof value;
+  return json.length > 60 ? `${json.slice(0, 60)}...` : json;
 }

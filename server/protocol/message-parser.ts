@@ -4,7 +4,8 @@ import { decodeData, InvalidValueError } from '../../src/platform/cloud/local/wi
 import type { WriteRequest } from '../database/local-database';
 import { decodeQuery } from '../query/query-decoding';
 import { parseDocumentPath } from '../store/document-path';
-import { CloudFailure } from './cloud-failure';
+import { CloudFailure, shown } from './cloud-failure';
+import { MAX_QUERY_BYTES } from './limits';
 
 interface Base {
   readonly id: number;
@@ -37,7 +38,14 @@ export class MessageFailure extends Error {
 }
 
 const OPERATIONS: ReadonlySet<string> = new Set<ClientOperation>(['signIn', 'get', 'query', 'commit', 'listenDoc', 'listenQuery', 'unlisten']);
-const MAX_WRITES_PER_COMMIT = 500;
+/** Cloud Firestore's bound on the writes of one commit; a transaction reads at most as many. */
+export const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_READS_PER_COMMIT = 500;
+/** The client gives 20 characters; a little more leaves room, nothing near a disk-filling size. */
+export const MAX_COMMIT_ID_BYTES = 64;
+/** Sign-in tokens are about 110 characters, kept identities' parts under 50. */
+export const MAX_TOKEN_BYTES = 1024;
+export const MAX_IDENTITY_PART_BYTES = 128;
 
 const invalid = (message: string) => new CloudFailure('invalid-argument', message);
 
@@ -45,8 +53,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(raw: unknown, name: string): string {
+function text(raw: unknown, name: string, maxBytes: number): string {
   if (typeof raw !== 'string' || raw === '') throw invalid(`${name} must be a non-empty text`);
+  if (raw.length > maxBytes || Buffer.byteLength(raw) > maxBytes) throw invalid(`${name} must be at most ${maxBytes} bytes`);
   return raw;
 }
 
@@ -57,7 +66,7 @@ function wholeNumber(raw: unknown, name: string): number {
 
 function documentData(raw: unknown, path: string) {
   try {
-    return decodeData(raw);
+    return decodeData(raw, { strict: true });
   } catch (error) {
     if (error instanceof InvalidValueError) throw invalid(`invalid data for ${path}: ${error.message}`);
     throw error;
@@ -74,20 +83,23 @@ function write(raw: unknown, i: number): WriteRequest {
       if (raw['merge'] !== undefined && typeof raw['merge'] !== 'boolean') throw invalid(`write ${i + 1}: merge must be true or false`);
       return { kind: 'set', path, data: documentData(raw['data'], path), merge: raw['merge'] === true };
     default:
-      throw invalid(`write ${i + 1} has the unknown kind ${JSON.stringify(raw['kind'])}: use "set" or "delete"`);
+      throw invalid(`write ${i + 1} has the unknown kind ${shown(raw['kind'])}: use "set" or "delete"`);
   }
 }
 
 function identity(raw: unknown): KeptIdentity | undefined {
   if (raw === undefined) return undefined;
   if (!isRecord(raw)) throw invalid('identity must be a map of uid and secret');
-  return { uid: text(raw['uid'], 'identity.uid'), secret: text(raw['secret'], 'identity.secret') };
+  return {
+    uid: text(raw['uid'], 'identity.uid', MAX_IDENTITY_PART_BYTES),
+    secret: text(raw['secret'], 'identity.secret', MAX_IDENTITY_PART_BYTES),
+  };
 }
 
 function resumePoint(raw: unknown): ResumePoint | undefined {
   if (raw === undefined) return undefined;
   if (!isRecord(raw)) throw invalid('resume must be a map of epoch and since');
-  return { epoch: text(raw['epoch'], 'resume.epoch'), since: wholeNumber(raw['since'], 'resume.since') };
+  return { epoch: text(raw['epoch'], 'resume.epoch', MAX_IDENTITY_PART_BYTES), since: wholeNumber(raw['since'], 'resume.since') };
 }
 
 /** Reads one message; throws a MessageFailure naming the problem. */
@@ -96,13 +108,16 @@ export function parseMessage(raw: string): ParsedRequest {
   try {
     message = JSON.parse(raw);
   } catch (error) {
-    throw new MessageFailure(null, invalid(`malformed message: ${(error as Error).message}`));
+    throw new MessageFailure(null, invalid(`malformed message: ${(error as Error).message.slice(0, 120)}`));
   }
   if (!isRecord(message)) throw new MessageFailure(null, invalid('malformed message: expected a JSON map'));
   const id = message['id'];
   if (!Number.isSafeInteger(id)) throw new MessageFailure(null, invalid('malformed message: "id" must be a whole number'));
   const re = id as number;
   try {
+    if ((message['op'] === 'query' || message['op'] === 'listenQuery') && raw.length > MAX_QUERY_BYTES) {
+      throw invalid(`a query must be at most ${MAX_QUERY_BYTES} bytes`);
+    }
     return parseRequest(message, re);
   } catch (error) {
     if (error instanceof CloudFailure) throw new MessageFailure(re, error);
@@ -113,9 +128,9 @@ export function parseMessage(raw: string): ParsedRequest {
 function parseRequest(message: Record<string, unknown>, id: number): ParsedRequest {
   const op = message['op'];
   if (typeof op !== 'string' || !OPERATIONS.has(op)) {
-    throw new CloudFailure('unimplemented', `unknown operation ${JSON.stringify(op)}`);
+    throw new CloudFailure('unimplemented', `unknown operation ${shown(op)}`);
   }
-  const token = message['token'] === undefined ? undefined : text(message['token'], 'token');
+  const token = message['token'] === undefined ? undefined : text(message['token'], 'token', MAX_TOKEN_BYTES);
   const base = { id, ...(token !== undefined && { token }) };
   switch (op as ClientOperation) {
     case 'signIn':
@@ -130,10 +145,11 @@ function parseRequest(message: Record<string, unknown>, id: number): ParsedReque
       if (writes.length > MAX_WRITES_PER_COMMIT) throw invalid(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
       const reads = message['reads'] ?? [];
       if (!Array.isArray(reads)) throw invalid('reads must be a list');
+      if (reads.length > MAX_READS_PER_COMMIT) throw invalid(`a transaction reads at most ${MAX_READS_PER_COMMIT} documents`);
       return {
         ...base,
         op: 'commit',
-        commitId: text(message['commitId'], 'commitId'),
+        commitId: text(message['commitId'], 'commitId', MAX_COMMIT_ID_BYTES),
         reads: reads.map((read: unknown, i) => {
           if (!isRecord(read)) throw invalid(`read ${i + 1} must be a map of path and version`);
           return { path: parseDocumentPath(read['path']).path, version: wholeNumber(read['version'], `read ${i + 1}'s version`) };

@@ -2,9 +2,10 @@ import type { WebSocket } from 'ws';
 import { ClientSession, type SessionServices } from './client-session';
 
 const HEARTBEAT_MS = 30_000;
+const CLOSE_GRACE_MS = 1000;
+const serverSetTimeout = globalThis.setTimeout.bind(globalThis);
 
-/** Bigger messages close the connection; documents up to 1 MiB get an error reply. */
-export const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
+export { MAX_MESSAGE_BYTES } from './limits';
 
 /** Serves one client's WebSocket until it closes; a client that stops answering pings is cut off. */
 export function serveClient(ws: WebSocket, services: SessionServices, sockets: Set<WebSocket>): void {
@@ -18,7 +19,9 @@ export function serveClient(ws: WebSocket, services: SessionServices, sockets: S
     ws.ping();
   }, HEARTBEAT_MS);
   ws.on('message', (data, isBinary) => session.handle(isBinary ? '' : data.toString()));
-  ws.on('error', () => ws.terminate());
+  // A protocol error (a message over the bound, a bad frame) has already started the close,
+  // with its code; the socket ends soon after even if the client never answers it.
+  ws.on('error', () => serverSetTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref());
   ws.on('close', () => {
     clearInterval(heartbeat);
     sockets.delete(ws);

@@ -1,5 +1,6 @@
 import type { ProposedChange } from '../database/local-database';
 import { CloudFailure } from '../protocol/cloud-failure';
+import { shownName } from '../../src/platform/cloud/local/wire-values';
 import { SHAPES, shapeProblem, type Shape } from './document-shapes';
 
 /** Who is asking: the signed-in user's id, or null. */
@@ -27,16 +28,17 @@ interface CollectionRule {
  */
 const PUBLIC = (shape: Shape): CollectionRule => ({ read: 'anyone', write: 'signed-in', shape });
 
-const BY_NAME: Readonly<Record<string, CollectionRule>> = {
-  bus_locations: PUBLIC(SHAPES.vehicle),
-  bus_locations_min_bulk: PUBLIC(SHAPES.bulk),
-  bus_additional_options: PUBLIC(SHAPES.options),
-  vehicleIdLineNumberMapper: PUBLIC(SHAPES.mapping),
-  bus_locations_traffic_info: PUBLIC(SHAPES.trafficEvents),
-  userActivity: { read: 'owner', write: 'owner', shape: SHAPES.userActivity },
-  feedback: { read: 'nobody', write: 'add-only', shape: SHAPES.feedback },
-  routes_to_be_defined: { read: 'nobody', write: 'add-only', shape: SHAPES.lineDefinition, writerField: 'deviceId' },
-};
+// A Map, not an object: a collection named "constructor" or "toString" must find no rule.
+const BY_NAME: ReadonlyMap<string, CollectionRule> = new Map([
+  ['bus_locations', PUBLIC(SHAPES.vehicle)],
+  ['bus_locations_min_bulk', PUBLIC(SHAPES.bulk)],
+  ['bus_additional_options', PUBLIC(SHAPES.options)],
+  ['vehicleIdLineNumberMapper', PUBLIC(SHAPES.mapping)],
+  ['bus_locations_traffic_info', PUBLIC(SHAPES.trafficEvents)],
+  ['userActivity', { read: 'owner', write: 'owner', shape: SHAPES.userActivity }],
+  ['feedback', { read: 'nobody', write: 'add-only', shape: SHAPES.feedback }],
+  ['routes_to_be_defined', { read: 'nobody', write: 'add-only', shape: SHAPES.lineDefinition, writerField: 'deviceId' }],
+]);
 
 /** Collections named by a prefix and a city name or code. */
 const BY_PREFIX: readonly (readonly [string, CollectionRule])[] = [
@@ -44,9 +46,12 @@ const BY_PREFIX: readonly (readonly [string, CollectionRule])[] = [
   ['userLocations-', { read: 'signed-in', write: 'signed-in', shape: SHAPES.userLocationCell }],
 ];
 
+/** The rule of a top-level collection; nested collections, which no rule matches, have none. */
 function ruleFor(collection: string): CollectionRule {
-  const rule = BY_NAME[collection] ?? BY_PREFIX.find(([prefix]) => collection.startsWith(prefix) && collection.length > prefix.length)?.[1];
-  if (!rule) throw denied(`no rule lets clients use the collection "${collection}"`);
+  const rule = collection.includes('/')
+    ? undefined
+    : (BY_NAME.get(collection) ?? BY_PREFIX.find(([prefix]) => collection.startsWith(prefix) && collection.length > prefix.length)?.[1]);
+  if (!rule) throw denied(`no rule lets clients use the collection ${shownName(collection)}`);
   return rule;
 }
 
@@ -84,7 +89,7 @@ export function checkWrite(caller: Caller, change: ProposedChange): void {
   if (change.after === null) return;
   const problem = shapeProblem(rule.shape, change.after);
   if (problem) throw denied(`${path} has the wrong shape: ${problem}`);
-  if (rule.writerField && change.after[rule.writerField] !== caller.uid) {
+  if (rule.writerField && (!Object.hasOwn(change.after, rule.writerField) || change.after[rule.writerField] !== caller.uid)) {
     throw denied(`${path}: ${rule.writerField} must be the writer's own user id`);
   }
 }

@@ -45,10 +45,11 @@ const nested =
 export function shapeProblem(shape: Shape, data: DocumentData, prefix = ''): string | undefined {
   for (const [name, value] of Object.entries(data)) {
     const path = prefix + name;
-    const rule = shape.members[name];
+    // Own members only: a field named "constructor" is data, not a rule.
+    const rule = Object.hasOwn(shape.members, name) ? shape.members[name] : undefined;
     if (!rule) {
       if (shape.open) continue;
-      return `unexpected member ${path} (allowed: ${Object.keys(shape.members).join(', ')})`;
+      return `unexpected member ${path.length > 60 ? `${path.slice(0, 60)}...` : path} (allowed: ${Object.keys(shape.members).join(', ')})`;
     }
     const type = typeOf(value);
     if (!rule.types.includes(type)) return `${path} must be ${rule.types.join(' or ')}, not ${type}`;

@@ -8,7 +8,8 @@ describe('set with merge', () => {
     ['replaces lists whole', { l: [1, 2, 3] }, { l: [4] }, { l: [4] }],
     ['replaces a point, which is not a map', { l: new CloudGeoPoint(1, 1) }, { l: new CloudGeoPoint(2, 2) }, { l: new CloudGeoPoint(2, 2) }],
     ['lets an empty map replace what was there', { d: { a: 1 } }, { d: {} }, { d: {} }],
-    ['ignores keys that name an object prototype', { a: 1 }, JSON.parse('{"__proto__":{"polluted":1},"constructor":2,"prototype":3,"b":4}'), { a: 1, b: 4 }],
+    ['ignores a __proto__ key, which would reach the prototype', { a: 1 }, JSON.parse('{"__proto__":{"polluted":1},"b":4}'), { a: 1, b: 4 }],
+    ['keeps members named like object members as data', { toString: { x: 1 } }, { constructor: 2, prototype: 3, toString: { y: 2 }, hasOwnProperty: { z: 1 } }, { constructor: 2, prototype: 3, toString: { x: 1, y: 2 }, hasOwnProperty: { z: 1 } }],
   ])('%s', (_name, stored, written, expected) => {
     const before = structuredClone(stored);
     expect(mergeDocument(stored, written)).toEqual(expected);

@@ -1,7 +1,10 @@
 import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
 
-/** Keys a deep merge skips, so that stored data can never reach an object's prototype. */
-const SKIPPED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+/**
+ * The one key a merge must skip, as assigning it would set an object's prototype; clients
+ * cannot send it (names of the form __...__ are refused). "constructor" and the like are data.
+ */
+const PROTOTYPE_KEY = '__proto__';
 
 function isMap(value: CloudValue | undefined): value is DocumentData {
   return (
@@ -21,8 +24,8 @@ function isMap(value: CloudValue | undefined): value is DocumentData {
 export function mergeDocument(stored: DocumentData | undefined, written: DocumentData): DocumentData {
   const result: DocumentData = { ...stored };
   for (const [key, value] of Object.entries(written)) {
-    if (SKIPPED_KEYS.has(key)) continue;
-    const current = result[key];
+    if (key === PROTOTYPE_KEY) continue;
+    const current = Object.hasOwn(result, key) ? result[key] : undefined;
     result[key] = isMap(value) && Object.keys(value).length > 0 ? mergeDocument(isMap(current) ? current : undefined, value) : value;
   }
   return result;

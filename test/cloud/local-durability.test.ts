@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,28 +9,9 @@ import { LocalCloudAuth } from '../../src/platform/cloud/local/local-cloud-auth'
 import { LocalCloudConnection, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
 import { LocalCloudDatabase } from '../../src/platform/cloud/local/local-cloud-database';
 import { connectLocalClient, startLocalServer, type LocalServer } from '../support/local-server';
+import { startServerProcess } from '../support/server-process';
 
-const REPO = join(__dirname, '..', '..');
 const POLL = { timeout: 15_000 };
-
-/** Runs the server as its own process, so that a test can kill it without warning. */
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; cloudUrl: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--no-backend', '--no-seed', '--data-dir', dataDir],
-    { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /open (http:\/\/\S+?)\/?$/m.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended early (${code})`)));
-  });
-  return { child, cloudUrl: `${url.replace('http', 'ws')}/cloud` };
-}
 
 /** A client whose network can be cut: while offline its reconnects go nowhere. */
 function cuttableClient(cloudUrl: () => string) {

@@ -21,7 +21,18 @@ export interface LocalCloudOptions {
   /** Defaults to the global WebSocket (the browser's); Node passes the `ws` package's. */
   readonly socketFactory?: SocketFactory;
   readonly reconnectDelayMs?: { readonly initial: number; readonly max: number };
+  /** How long a one-shot request (sign-in, get, query, commit) may wait for its answer. */
+  readonly requestTimeoutMs?: number;
+  /**
+   * How long a connection may take to open and prove the identity, and a listener's request to
+   * be answered, before the connection counts as broken: it is dropped and made again, and
+   * every listener resumes on the new one.
+   */
+  readonly answerTimeoutMs?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_ANSWER_TIMEOUT_MS = 10_000;
 
 /** A refusal or failure of the local cloud, with Firestore's error code. */
 export class LocalCloudError extends Error {
@@ -59,6 +70,8 @@ interface Pending {
   /** Sent on an open socket before the client is ready (the sign-in of the handshake). */
   readonly early?: boolean;
   renewed?: boolean;
+  /** Fails a one-shot request that found no answer in time. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 const OPEN = 1;
@@ -84,6 +97,8 @@ export class LocalCloudConnection {
   private readonly userWatchers = new Set<(uid: string | null) => void>();
   private delay: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Drops a socket that did not become ready in time. */
+  private handshakeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly socketFactory: SocketFactory;
 
   constructor(private readonly options: LocalCloudOptions) {
@@ -152,6 +167,8 @@ export class LocalCloudConnection {
   close(): void {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.handshakeTimer);
+    for (const p of this.pending.values()) clearTimeout(p.timer);
     this.socket?.close();
     this.socket = null;
     this.ready = false;
@@ -198,9 +215,27 @@ export class LocalCloudConnection {
     this.open();
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { body, resolve, reject, resend, early });
+      const p: Pending = { body, resolve, reject, resend, early };
+      this.pending.set(id, p);
+      if (resend) {
+        const limit = this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+        p.timer = setTimeout(() => {
+          if (this.pending.get(id) !== p) return;
+          this.pending.delete(id);
+          reject(new LocalCloudError('deadline-exceeded', `the cloud did not answer within ${limit / 1000} s`));
+        }, limit);
+      }
       if (this.ready || (early && this.socket?.readyState === OPEN)) this.transmit(id);
     });
+  }
+
+  /** Takes a request out of the pending ones as it is answered or given up. */
+  private settle(id: number): Pending | undefined {
+    const p = this.pending.get(id);
+    if (!p) return undefined;
+    this.pending.delete(id);
+    clearTimeout(p.timer);
+    return p;
   }
 
   private transmit(id: number): void {
@@ -211,11 +246,19 @@ export class LocalCloudConnection {
   }
 
   private subscribe(listenId: number, channel: ListenerChannel): void {
-    this.enqueue(channel.subscription(listenId), false).catch((error: LocalCloudError) => {
-      if (error.code === 'unavailable' || !this.listeners.has(listenId)) return;
-      this.listeners.delete(listenId);
-      channel.onError(error);
-    });
+    // A listener request left unanswered means the connection is broken, as far as this client
+    // can tell: it is made again and the listener resumes there, with no error to report.
+    const socket = this.socket;
+    const watchdog = setTimeout(() => {
+      if (socket && this.socket === socket && this.listeners.get(listenId) === channel) this.abandon(socket);
+    }, this.options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
+    this.enqueue(channel.subscription(listenId), false)
+      .finally(() => clearTimeout(watchdog))
+      .catch((error: LocalCloudError) => {
+        if (error.code === 'unavailable' || !this.listeners.has(listenId)) return;
+        this.listeners.delete(listenId);
+        channel.onError(error);
+      });
   }
 
   /** Connects on first use. */
@@ -228,25 +271,39 @@ export class LocalCloudConnection {
     if (this.closed) return;
     const socket = this.socketFactory(this.options.url);
     this.socket = socket;
+    // A socket that does not open, or whose sign-in goes unanswered, is dropped and made again.
+    clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = setTimeout(() => {
+      if (this.socket === socket && !this.ready) this.abandon(socket);
+    }, this.options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
     socket.onopen = () => void this.handshake(socket);
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = () => undefined;
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
-      // Whatever was sent on the old socket is answered no more: listener requests are made
-      // again from their channels, the rest is sent again once the new socket is ready.
-      for (const [id, p] of this.pending) {
-        if (!p.resend) {
-          this.pending.delete(id);
-          p.reject(new LocalCloudError('unavailable', 'the cloud connection was lost'));
-        }
+    socket.onclose = () => this.lost(socket);
+  }
+
+  /** Gives up a socket at once (a close may take long on a broken connection) and connects again. */
+  private abandon(socket: SocketLike): void {
+    this.lost(socket);
+    socket.close();
+  }
+
+  private lost(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    clearTimeout(this.handshakeTimer);
+    this.socket = null;
+    this.ready = false;
+    // Whatever was sent on the old socket is answered no more: listener requests are made
+    // again from their channels, the rest is sent again once the new socket is ready.
+    for (const [id, p] of this.pending) {
+      if (!p.resend) {
+        this.settle(id);
+        p.reject(new LocalCloudError('unavailable', 'the cloud connection was lost'));
       }
-      if (this.closed) return;
-      this.reconnectTimer = setTimeout(() => this.connect(), this.delay);
-      this.delay = Math.min(this.delay * 2, this.options.reconnectDelayMs?.max ?? 5000);
-    };
+    }
+    if (this.closed) return;
+    this.reconnectTimer = setTimeout(() => this.connect(), this.delay);
+    this.delay = Math.min(this.delay * 2, this.options.reconnectDelayMs?.max ?? 5000);
   }
 
   private async handshake(socket: SocketLike): Promise<void> {
@@ -259,6 +316,7 @@ export class LocalCloudConnection {
       return;
     }
     if (this.socket !== socket || socket.readyState !== OPEN) return;
+    clearTimeout(this.handshakeTimer);
     this.ready = true;
     for (const id of [...this.pending.keys()]) this.transmit(id);
     for (const [listenId, channel] of this.listeners) this.subscribe(listenId, channel);
@@ -299,7 +357,7 @@ export class LocalCloudConnection {
     const p = this.pending.get(re);
     if (!p) return;
     if (message.ok) {
-      this.pending.delete(re);
+      this.settle(re);
       p.resolve(message.result);
       return;
     }
@@ -313,7 +371,7 @@ export class LocalCloudConnection {
       );
       return;
     }
-    this.pending.delete(re);
+    this.settle(re);
     p.reject(toError(message.error));
   }
 }

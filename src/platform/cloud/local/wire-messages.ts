@@ -109,6 +109,8 @@ export type CloudErrorCode =
   | 'permission-denied'
   | 'unauthenticated'
   | 'aborted'
+  | 'resource-exhausted'
+  | 'deadline-exceeded'
   | 'unavailable'
   | 'internal';
 

@@ -24,6 +24,26 @@ export class InvalidValueError extends Error {
 /** Field names that would reach an object's prototype when assigned; they are ignored. */
 const UNSAFE_FIELD_NAMES: ReadonlySet<string> = new Set(['__proto__']);
 
+/** Cloud Firestore's bounds: maps and lists nest at most this deep; a field name's UTF-8 bytes. */
+export const MAX_VALUE_DEPTH = 20;
+export const MAX_NAME_BYTES = 1500;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const RESERVED_NAME = /^__.*__$/;
+
+/** Why a text cannot be a field name or id (Cloud Firestore's rules), or undefined when it can. */
+export function nameProblem(name: string): string | undefined {
+  if (LONE_SURROGATE.test(name)) return 'is not valid Unicode text';
+  if (RESERVED_NAME.test(name)) return 'is reserved (names of the form __...__)';
+  if (name.length > MAX_NAME_BYTES / 3 && new TextEncoder().encode(name).length > MAX_NAME_BYTES) return `is over ${MAX_NAME_BYTES} bytes`;
+  return undefined;
+}
+
+/** A name shown in a message: long ones cut, so a refusal never echoes a huge input. */
+export function shownName(name: string): string {
+  return JSON.stringify(name.length > 40 ? `${name.slice(0, 40)}...` : name);
+}
+
 const join = (path: string, key: string | number) => (path ? `${path}.${key}` : String(key));
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -34,7 +54,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
  * Port value -> wire value, deeply. `undefined` members are left out and `undefined` list
  * entries become null, as through JSON; model class instances are written as their fields.
  */
-export function encodeValue(value: unknown, path = ''): WireValue {
+export function encodeValue(value: unknown, path = '', depth = 0): WireValue {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'boolean':
@@ -50,29 +70,30 @@ export function encodeValue(value: unknown, path = ''): WireValue {
   if (value instanceof CloudGeoPoint) return { $geo: [value.latitude, value.longitude] };
   if (value instanceof CloudTimestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof Date) return encodeValue(CloudTimestamp.fromDate(value), path);
+  if (depth >= MAX_VALUE_DEPTH) throw new InvalidValueError(path, `nests maps and lists more than ${MAX_VALUE_DEPTH} levels deep`);
   if (Array.isArray(value)) {
     return value.map((entry, i) => {
       if (Array.isArray(entry)) throw new InvalidValueError(join(path, i), 'is a list inside a list, which a document cannot hold');
-      return encodeValue(entry, join(path, i));
+      return encodeValue(entry, join(path, i), depth + 1);
     });
   }
-  const map = encodeMap(value as Record<string, unknown>, path);
+  const map = encodeMap(value as Record<string, unknown>, path, depth + 1);
   return Object.keys(map).some((key) => key.startsWith('$')) ? { $map: map } : map;
 }
 
-function encodeMap(value: Record<string, unknown>, path: string): WireData {
+function encodeMap(value: Record<string, unknown>, path: string, depth: number): WireData {
   const result: WireData = {};
   for (const [key, member] of Object.entries(value)) {
     if (member === undefined || UNSAFE_FIELD_NAMES.has(key)) continue;
     if (key === '') throw new InvalidValueError(path, 'has a member with an empty name');
-    result[key] = encodeValue(member, join(path, key));
+    result[key] = encodeValue(member, join(path, key), depth);
   }
   return result;
 }
 
 export function encodeData(data: DocumentData): WireData {
   if (!isPlainRecord(data)) throw new InvalidValueError('', 'a document must be a map of fields');
-  return encodeMap(data, '');
+  return encodeMap(data, '', 0);
 }
 
 /**
@@ -80,12 +101,24 @@ export function encodeData(data: DocumentData): WireData {
  * Decodes in place: the parsed JSON it is given becomes the port value, so a document is not
  * built twice.
  */
-export function decodeValue(value: unknown, path = ''): CloudValue {
-  return decodeAt(value, path === '' ? [] : [path]);
+export function decodeValue(value: unknown, path = '', options: DecodeOptions = {}): CloudValue {
+  return decodeAt(value, path === '' ? [] : [path], options.strict === true, 0);
 }
 
-/** `path` holds the field names down to `value`, joined only when a problem is reported. */
-function decodeAt(value: unknown, path: (string | number)[]): CloudValue {
+export interface DecodeOptions {
+  /**
+   * Input from a client: also refuse what Cloud Firestore refuses (maps and lists nested more
+   * than MAX_VALUE_DEPTH levels, field names that nameProblem refuses). Stored documents are
+   * read without it, so that no later tightening can make a database unreadable.
+   */
+  readonly strict?: boolean;
+}
+
+/**
+ * `path` holds the field names down to `value`, joined only when a problem is reported;
+ * `depth` counts the maps and lists around it.
+ */
+function decodeAt(value: unknown, path: (string | number)[], strict: boolean, depth: number): CloudValue {
   if (value === null) return null;
   switch (typeof value) {
     case 'boolean':
@@ -98,10 +131,11 @@ function decodeAt(value: unknown, path: (string | number)[]): CloudValue {
       throw new InvalidValueError(path.join('.'), `is a ${typeof value}, which a document cannot hold`);
   }
   if (Array.isArray(value)) {
+    if (strict && depth >= MAX_VALUE_DEPTH) throw tooDeep(path);
     for (let i = 0; i < value.length; i++) {
       path.push(i);
       if (Array.isArray(value[i])) throw new InvalidValueError(path.join('.'), 'is a list inside a list, which a document cannot hold');
-      value[i] = decodeAt(value[i], path);
+      value[i] = decodeAt(value[i], path, strict, depth + 1);
       path.pop();
     }
     return value as CloudValue[];
@@ -124,23 +158,30 @@ function decodeAt(value: unknown, path: (string | number)[]): CloudValue {
       return decodeSpecialNumber(record['$num'], path.join('.'));
     case '$map':
       if (!isPlainRecord(record['$map'])) throw new InvalidValueError(path.join('.'), 'is a "$map" that does not hold a map');
-      return decodeMap(record['$map'], path, true);
+      if (strict && depth >= MAX_VALUE_DEPTH) throw tooDeep(path);
+      return decodeMap(record['$map'], path, true, strict, depth + 1);
   }
-  return decodeMap(record, path, false);
+  if (strict && depth >= MAX_VALUE_DEPTH) throw tooDeep(path);
+  return decodeMap(record, path, false, strict, depth + 1);
 }
 
-function decodeMap(record: Record<string, unknown>, path: (string | number)[], escaped: boolean): DocumentData {
+const tooDeep = (path: (string | number)[]) =>
+  new InvalidValueError(path.join('.'), `nests maps and lists more than ${MAX_VALUE_DEPTH} levels deep`);
+
+function decodeMap(record: Record<string, unknown>, path: (string | number)[], escaped: boolean, strict: boolean, depth: number): DocumentData {
   for (const key of Object.keys(record)) {
+    const problem = strict ? nameProblem(key) : undefined;
+    if (problem) throw new InvalidValueError(path.join('.'), `has the field name ${shownName(key)}, which ${problem}`);
     if (UNSAFE_FIELD_NAMES.has(key)) {
       delete record[key];
       continue;
     }
     if (key === '') throw new InvalidValueError(path.join('.'), 'has a member with an empty name');
     if (!escaped && key.startsWith('$')) {
-      throw new InvalidValueError(path.join('.'), `has the member "${key}": names starting with "$" are reserved for typed values`);
+      throw new InvalidValueError(path.join('.'), `has the member ${shownName(key)}: names starting with "$" are reserved for typed values`);
     }
     path.push(key);
-    record[key] = decodeAt(record[key], path);
+    record[key] = decodeAt(record[key], path, strict, depth);
     path.pop();
   }
   return record as DocumentData;
@@ -176,7 +217,7 @@ function decodeSpecialNumber(raw: unknown, path: string): number {
   throw new InvalidValueError(path, 'is not a valid "$num": expected "NaN", "Infinity" or "-Infinity"');
 }
 
-export function decodeData(raw: unknown): DocumentData {
+export function decodeData(raw: unknown, options: DecodeOptions = {}): DocumentData {
   if (!isPlainRecord(raw)) throw new InvalidValueError('', 'a document must be a map of fields');
-  return decodeMap(raw, [], false);
+  return decodeMap(raw, [], false, options.strict === true, 0);
 }

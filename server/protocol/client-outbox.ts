@@ -1,0 +1,77 @@
+import type { WebSocket } from 'ws';
+import { MAX_FRAME_BYTES, MAX_PENDING_OUTPUT_BYTES } from './limits';
+
+// The server's own clock: tests that run it in-process and fake the app's timers must not
+// hold its replies back.
+const serverSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/** A busy client gets at most one flush per this many ms; a quiet one gets its message at once. */
+const MIN_FLUSH_INTERVAL_MS = 25;
+/** How long a client cut off for not reading has to take its close frame before the socket ends. */
+const CLOSE_GRACE_MS = 1000;
+
+/**
+ * What waits to be sent to one client. Messages leave together: at the end of the event loop's
+ * turn, and for a busy client at most once per MIN_FLUSH_INTERVAL_MS, joined into frames (JSON
+ * lists) of about MAX_FRAME_BYTES, so a watcher of a busy city costs a few socket writes a
+ * second, and no string grows with the size of a burst. A client that stops reading is cut off
+ * before its unsent messages fill the server's memory.
+ */
+export class ClientOutbox {
+  private queue: string[] = [];
+  /** Characters queued: at most the bytes they take, which is what the bound is about. */
+  private queued = 0;
+  private scheduled = false;
+  private lastFlush = 0;
+  private cutOff = false;
+
+  constructor(private readonly socket: WebSocket) {}
+
+  /** True once the client was cut off: its requests need no answers any more. */
+  get isCutOff(): boolean {
+    return this.cutOff;
+  }
+
+  push(message: string): void {
+    if (this.cutOff) return;
+    this.queue.push(message);
+    this.queued += message.length;
+    if (this.queued + this.socket.bufferedAmount > MAX_PENDING_OUTPUT_BYTES) return this.cut();
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const wait = this.lastFlush + MIN_FLUSH_INTERVAL_MS - performance.now();
+    if (wait <= 0) setImmediate(() => this.flush());
+    else serverSetTimeout(() => this.flush(), wait);
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const messages = this.queue;
+    this.queue = [];
+    this.queued = 0;
+    this.lastFlush = performance.now();
+    if (this.cutOff || messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
+    let frame: string[] = [];
+    let size = 0;
+    const send = () => {
+      if (frame.length > 0) this.socket.send(frame.length === 1 ? frame[0]! : `[${frame.join(',')}]`);
+      frame = [];
+      size = 0;
+    };
+    for (const message of messages) {
+      if (size > 0 && size + message.length > MAX_FRAME_BYTES) send();
+      frame.push(message);
+      size += message.length + 1;
+    }
+    send();
+  }
+
+  private cut(): void {
+    this.cutOff = true;
+    this.queue = [];
+    this.queued = 0;
+    console.warn('cloud server: a client stopped reading its messages; closing its connection');
+    if (this.socket.readyState === this.socket.OPEN) this.socket.close(1008, 'too much unread output: the client does not read its messages');
+    serverSetTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+}
