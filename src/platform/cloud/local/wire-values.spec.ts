@@ -33,4 +33,22 @@ describe('document values on the wire', () => {
     expect(decoded).toEqual({ a: 1 });
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
   });
+
+  const nested = (levels: number): unknown => (levels === 0 ? 1 : { m: nested(levels - 1) });
+  it.each([
+    ['maps nested 20 levels', { d: nested(20) }, undefined],
+    ['maps nested 21 levels', { d: nested(21) }, 'nests maps and lists more than 20 levels deep'],
+    ['a lone surrogate in a field name', { d: { 'a\ud800': 1 } }, 'value of d has the field name "a\\ud800", which is not valid Unicode text'],
+    ['a reserved field name', { __x__: 1 }, 'has the field name "__x__", which is reserved (names of the form __...__)'],
+    ['a field name over 1,500 bytes', { ['é'.repeat(751)]: 1 }, 'is over 1500 bytes'],
+  ])('from a client, checks %s', (_name, raw, problem) => {
+    const decode = () => decodeData(structuredClone(raw), { strict: true });
+    if (problem === undefined) expect(decode()).toEqual(raw);
+    else expect(decode).toThrow(problem);
+  });
+
+  it('refuses to encode values nested more than 20 levels deep', () => {
+    expect(encodeData({ d: nested(20) } as DocumentData)).toEqual({ d: nested(20) });
+    expect(() => encodeData({ d: nested(21) } as DocumentData)).toThrow(`value of d${'.m'.repeat(20)} nests maps and lists more than 20 levels deep`);
+  });
 });
