@@ -58,8 +58,14 @@ export class FanoutPool {
     await Promise.all(Array.from({ length: this.options.processes }, () => this.spawn()));
   }
 
-  /** Hands a client's upgraded connection to the next process. */
+  /**
+   * Hands a client's upgraded connection to the next process. This process stops reading the
+   * socket first: until the fan-out process acknowledges the handle, this one still holds it,
+   * and would otherwise read (and lose) the client's first messages, such as its sign-in,
+   * which the client sends as soon as the fan-out process has answered the upgrade.
+   */
   handOver(request: IncomingMessage, socket: Socket, head: Buffer): void {
+    socket.pause();
     const ready = [...this.children].filter((child) => child.ready && child.process.connected);
     if (ready.length === 0) {
       this.waiting.push(() => this.handOver(request, socket, head));

@@ -20,7 +20,7 @@ export interface RawCloudClient {
 
 /** A bare protocol client of the local cloud: sends raw text and collects what comes back. */
 export async function rawCloudClient(url: string, options: WebSocket.ClientOptions = {}): Promise<RawCloudClient> {
-  const socket = new WebSocket(url, options);
+  const socket = new WebSocket(url, { handshakeTimeout: 10_000, ...options });
   const received: ServerMessage[] = [];
   const waiting = new Map<number | null, ((reply: Reply) => void)[]>();
   socket.on('message', (data) => {
