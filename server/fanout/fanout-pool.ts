@@ -8,6 +8,19 @@ import { toWireError } from '../protocol/cloud-failure';
 import { pages, type ChangedDocument, type FromFanout, type ProcessStats, type ToFanout } from './fanout-messages';
 import { fromWireWrite } from './replica-database';
 
+/**
+ * Makes this process stop reading a socket it hands on, and returns what it had read but not
+ * yet given out. Pausing the stream is not enough: its handle would go on reading into the
+ * stream's buffer, and what it read there would be lost with the hand-over.
+ */
+function stopReading(socket: Socket): Buffer | undefined {
+  socket.pause();
+  (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
+  const unread: Buffer[] = [];
+  for (let chunk = socket.read() as Buffer | null; chunk !== null; chunk = socket.read() as Buffer | null) unread.push(chunk);
+  return unread.length > 0 ? Buffer.concat(unread) : undefined;
+}
+
 interface FanoutChild {
   readonly process: ChildProcess;
   ready: boolean;
@@ -62,17 +75,19 @@ export class FanoutPool {
    * Hands a client's upgraded connection to the next process. This process stops reading the
    * socket first: until the fan-out process acknowledges the handle, this one still holds it,
    * and would otherwise read (and lose) the client's first messages, such as its sign-in,
-   * which the client sends as soon as the fan-out process has answered the upgrade.
+   * which the client sends as soon as the fan-out process has answered the upgrade. Bytes it
+   * had read already go along with the upgrade's own.
    */
   handOver(request: IncomingMessage, socket: Socket, head: Buffer): void {
-    socket.pause();
+    const unread = stopReading(socket);
+    const bytes = unread ? Buffer.concat([head, unread]) : head;
     const ready = [...this.children].filter((child) => child.ready && child.process.connected);
     if (ready.length === 0) {
-      this.waiting.push(() => this.handOver(request, socket, head));
+      this.waiting.push(() => this.handOver(request, socket, bytes));
       return;
     }
     const child = ready[this.nextChild++ % ready.length]!;
-    const message: ToFanout = { kind: 'client', method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, head: head.toString('base64') };
+    const message: ToFanout = { kind: 'client', method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, head: bytes.toString('base64') };
     try {
       child.process.send(message, socket, (error) => {
         if (error) socket.destroy();

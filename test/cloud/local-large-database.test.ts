@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DocumentStore } from '../../server/store/document-store';
@@ -38,7 +38,9 @@ describe('a database larger than the largest string', () => {
   let dataDir: string;
   let server: LocalServer | undefined;
   beforeAll(() => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quarlo-large-'));
+    // In memory where the machine has it: a gigabyte written to a disk shared with other tests
+    // would stall their databases' syncs for as long as it takes to reach the disk.
+    dataDir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'quarlo-large-'));
     writeLargeDatabase(dataDir);
   });
   afterAll(async () => {
