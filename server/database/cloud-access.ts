@@ -24,6 +24,8 @@ export interface CloudAccess {
   readonly live: LiveDocuments;
   /** Resolves with the commit's version once it is stored and this copy holds it. */
   commit(commit: ClientCommit): Promise<number>;
+  /** Resolves once this copy holds every commit acknowledged before the call, to any client. */
+  caughtUp(): Promise<void>;
 }
 
 /**
@@ -73,5 +75,10 @@ export class DirectAccess implements CloudAccess {
 
   async commit(commit: ClientCommit): Promise<number> {
     return commitFor(this.database, commit, this.enforceRules);
+  }
+
+  /** The database itself is never behind. */
+  caughtUp(): Promise<void> {
+    return Promise.resolve();
   }
 }

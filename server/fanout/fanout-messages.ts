@@ -77,6 +77,8 @@ export type ToFanout =
       readonly head: string;
     }
   | { readonly kind: 'stats'; readonly ref: number }
+  /** The answer to a 'sync': everything the database sent before it has arrived. */
+  | { readonly kind: 'synced'; readonly ref: number }
   | { readonly kind: 'stop' };
 
 export type FromFanout =
@@ -89,4 +91,5 @@ export type FromFanout =
       readonly reads: readonly { readonly path: string; readonly version: number }[];
       readonly writes: readonly WireWrite[];
     }
-  | { readonly kind: 'stats'; readonly ref: number; readonly stats: ProcessStats };
+  | { readonly kind: 'stats'; readonly ref: number; readonly stats: ProcessStats }
+  | { readonly kind: 'sync'; readonly ref: number };

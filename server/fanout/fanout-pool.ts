@@ -205,6 +205,10 @@ export class FanoutPool {
       this.statsReplies.delete(message.ref);
       return;
     }
+    if (message.kind === 'sync') {
+      this.send(child, { kind: 'synced', ref: message.ref });
+      return;
+    }
     try {
       const version = commitFor(
         this.database,

@@ -39,6 +39,9 @@ process.on('message', (message: ToFanout, handle?: Socket) => {
     case 'refused':
       replica?.settle(message);
       return;
+    case 'synced':
+      replica?.synced(message.ref);
+      return;
     case 'client': {
       if (!handle || !replica || !identities) {
         handle?.destroy();

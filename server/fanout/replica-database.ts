@@ -11,6 +11,7 @@ import type { ChangedDocument, FromFanout, ToFanout } from './fanout-messages';
 
 /** How long a client's commit may wait for the database's process. */
 const COMMIT_ANSWER_MS = 30_000;
+const SYNC_ANSWER_MS = 5000;
 
 const stored = (doc: ChangedDocument & { json: string }): StoredDocument => ({
   id: doc.id,
@@ -35,6 +36,7 @@ export class ReplicaDatabase implements CloudAccess {
   private nextRef = 1;
   private readonly pending = new Map<number, { resolve: (version: number) => void; reject: (error: Error) => void }>();
 
+  private readonly syncs = new Map<number, () => void>();
   /** The parts of a commit heard so far; it is taken in whole at its last part. */
   private partial: ChangedDocument[] = [];
 
@@ -95,6 +97,29 @@ export class ReplicaDatabase implements CloudAccess {
       });
       this.send({ kind: 'commit', ref, uid: commit.uid, commitId: commit.commitId, reads: commit.reads, writes: commit.writes.map(toWireWrite) });
     });
+  }
+
+  /**
+   * Asks the database's process for a 'synced' answer: it travels behind every commit sent
+   * before it, so once it is here, this copy holds them all. A database that does not answer
+   * in time holds no read back for longer.
+   */
+  caughtUp(): Promise<void> {
+    const ref = this.nextRef++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.syncs.delete(ref) && resolve(), SYNC_ANSWER_MS);
+      timer.unref();
+      this.syncs.set(ref, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.send({ kind: 'sync', ref });
+    });
+  }
+
+  synced(ref: number): void {
+    this.syncs.get(ref)?.();
+    this.syncs.delete(ref);
   }
 
   /** The database's answer to one of this process's commits. */

@@ -35,7 +35,7 @@ function fakeSocket() {
 function sessionOver(docs: Record<string, string> = {}) {
   const mirror = new DocumentMirror();
   for (const [id, json] of Object.entries(docs)) mirror.set('bus_locations', { id, version: 1, json, data: JSON.parse(json) as never });
-  const access: CloudAccess = { epoch: 'e', sequence: 1, live: new LiveDocuments(mirror), commit: () => new Promise(() => undefined) };
+  const access: CloudAccess = { epoch: 'e', sequence: 1, live: new LiveDocuments(mirror), commit: () => new Promise(() => undefined), caughtUp: () => Promise.resolve() };
   const socket = fakeSocket();
   const session = new ClientSession(socket as unknown as WebSocket, { access, identities: new IdentityService(randomBytes(32)), enforceRules: false });
   return { socket, session };

@@ -120,6 +120,8 @@ export class ClientSession {
     }
     let outcome: Outcome;
     try {
+      // A read sees every write acknowledged before it, also one another process took.
+      if (request.op === 'get' || request.op === 'query') await this.services.access.caughtUp();
       outcome = this.run(request);
       if (outcome.later) outcome = { result: await outcome.later };
     } catch (error) {
