@@ -1,4 +1,5 @@
 import { BasemapSettings, LOCAL_CLOUD_BASEMAP } from '../src/platform/map/basemap-settings';
+import { GeocoderSettings } from '../src/platform/geocoder/geocoder';
 
 /** The cloud project's client settings, handed unchanged to the cloud client. */
 export interface CloudClientSettings {
@@ -37,6 +38,8 @@ export interface Environment {
    */
   basemap: BasemapSettings;
   links: DeploymentLinks;
+  /** The geocoding service of the advanced search's addresses. */
+  geocoder: GeocoderSettings;
 }
 
 /**
@@ -63,4 +66,6 @@ export const environment: Environment = {
     searchResultsUrl: 'https://www.bing.com/search?q=',
     sponsor: { site: '', facebook: '', instagram: '', linkedin: '', youtube: '' },
   },
+  // The local cloud has no geocoder: a deployment that may reach one sets its search address.
+  geocoder: { searchUrl: '/geocoder/search', timeoutMs: 15_000 },
 };

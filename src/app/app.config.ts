@@ -5,6 +5,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environment/environment';
+import { GEOCODER_SETTINGS } from '../platform/geocoder/geocoder';
 import { BASEMAP_SETTINGS } from '../platform/map/basemap-settings';
 import { routes } from './app.routes';
 import { provideCloud } from '../platform/cloud/provide-cloud';
@@ -26,5 +27,6 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro' }),
     provideCloud(environment),
     { provide: BASEMAP_SETTINGS, useValue: environment.basemap },
+    { provide: GEOCODER_SETTINGS, useValue: environment.geocoder },
   ],
 };
