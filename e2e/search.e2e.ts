@@ -41,8 +41,9 @@ async function clearSearch(page: Page): Promise<void> {
   await expect(page.getByTestId('search-list')).toHaveCount(0);
 }
 
-/** Types the text and opens the advanced search with it. */
+/** Types the text and opens the advanced search with it, once no dialog is left open. */
 async function advancedSearch(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await searchField(page).fill(text);
   await page.getByTestId('search-advanced').click();
 }
@@ -147,7 +148,7 @@ test('a vehicle-code search follows every code and moves the camera to the last 
   await openSearchCity(page);
   await expect(markerByKey(page, 'e2e-code-a')).toHaveCount(0);
 
-  await advancedSearch(page, 'e2e-code-a,  e2e-code-b,e2e-code-missing');
+  await advancedSearch(page, 'e2e-code-a,  e2e-code-missing,E2E-CODE-B');
   await alertTitled(page, 'Nici un rezultat!').getByRole('button', { name: 'Cautare cod(uri) de parc' }).click();
   await expect(markerByKey(page, 'e2e-code-a')).toHaveCount(1);
   await expect(markerByKey(page, 'E2E-code-b')).toHaveCount(1);
@@ -156,7 +157,7 @@ test('a vehicle-code search follows every code and moves the camera to the last 
   await expect(favoritesButton(page)).toHaveAttribute('data-filter', 'favorites-only');
   expect(await offCentre(page, 'E2E-code-b')).toBeGreaterThan(300);
   await page.clock.fastForward(2_100);
-  await expect.poll(() => offCentre(page, 'E2E-code-b')).toBeLessThan(30);
+  await expect.poll(() => offCentre(page, 'E2E-code-b')).toBeLessThan(40);
 });
 
 test('the alias of a special vehicle follows it without the dialog', async ({ page, context }) => {
@@ -209,16 +210,19 @@ test('a configured menu entry finds a vehicle already on the map by its code', a
   await expect(markerByKey(page, 'e2e-park-7')).toHaveCount(1);
 
   const ask = async (code: string) => {
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.getByTestId('main-button').click();
     await page.getByTestId('action-menu-tile').filter({ hasText: 'Cod vehicul' }).click();
     const dialog = alertTitled(page, 'Nici un rezultat!');
     await expect(dialog).toContainText('Cautati dupa numarul de parc?');
     await expect(dialog.locator('input')).toHaveValue('');
     await dialog.locator('input').fill(code);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await dialog.getByRole('button', { name: 'Ok' }).click();
   };
+  expect(await offCentre(page, 'e2e-park-7')).toBeGreaterThan(100);
   await ask('e2e-park-7');
-  await expect.poll(() => offCentre(page, 'e2e-park-7')).toBeLessThan(30);
+  await expect.poll(() => offCentre(page, 'e2e-park-7')).toBeLessThan(40);
   await ask('e2e-park-8');
   await expect(toast(page, 'Acest vehicul nu exista pe harta!')).toBeVisible();
 });

@@ -5,6 +5,7 @@ import { LineOnRoad } from '../../assets/model/line-on-road';
 import { PositionCoordinates, PositionFix } from '../../assets/model/position-fix';
 import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
 import { MapCircle, MapPolyline, MapView } from '../../platform/map/map-types';
+import { SearchConfig } from '../../components/searchbar/search-config';
 import { default_location } from './map.constants';
 
 /** The rider's position as the screen holds it. */
@@ -22,20 +23,6 @@ export interface SelectedMarkerDetails {
   vehicleDatabaseModel?: VehicleDatabaseModel;
   selectedMovingVehicle?: MovingVehicle;
   lastUpdate?: string;
-}
-
-/** The search bar's settings. */
-export interface SearchConfig {
-  showList: boolean;
-  matchedStations: unknown[];
-  searchBarModel: string;
-  buses: string[];
-  cancelText: string;
-  placeholder: string;
-  onClick: (...args: unknown[]) => void;
-  onChange: (...args: unknown[]) => void;
-  onCustomSearch: (...args: unknown[]) => void;
-  selectOptions: { title: string; subTitle: string };
 }
 
 /**

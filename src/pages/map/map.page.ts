@@ -7,6 +7,7 @@ import { AppConfigProvider } from '../../app/services/app-config.provider';
 import { AssetsService } from '../../app/services/assets.service';
 import { InnerPopupComponent } from '../../components/inner-popup/inner-popup.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
+import { SearchbarComponent } from '../../components/searchbar/searchbar.component';
 import { RUNS_ON_DEVICE } from '../../platform/analytics/analytics-service';
 import { SearchCircle } from './circle/search-circle';
 import { CityChange } from './city-change/city-change';
@@ -25,6 +26,7 @@ import { MapPosition } from './position/map-position';
 import { MapStartUp } from './position/map-start-up';
 import { RoadEvents } from './road-events/road-events';
 import { RoutePolylines } from './routes/route-polylines';
+import { AdvancedSearch } from './search/advanced-search';
 import { MapSearch } from './search/map-search';
 import { MapSheetData } from './sheet-data/map-sheet-data';
 import { VehicleSheet } from './sheet/vehicle-sheet';
@@ -52,6 +54,7 @@ export const MAP_SCREEN_PARTS = [
   SponsorsAndAds,
   CityChange,
   MapStartUp,
+  AdvancedSearch,
   MapSearch,
   NavigationMode,
   ManualPosition,
@@ -63,7 +66,7 @@ export const MAP_SCREEN_PARTS = [
 /** The live map: the main tab, where the rider sees the city's vehicles around him move live. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, PopoverComponent, InnerPopupComponent],
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, PopoverComponent, InnerPopupComponent, SearchbarComponent],
   providers: MAP_SCREEN_PARTS,
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
@@ -78,12 +81,12 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly state = inject(MapScreenState);
   private readonly startUp = inject(MapStartUp);
   private readonly circle = inject(SearchCircle);
-  private readonly search = inject(MapSearch);
   // The parts the template binds.
   readonly feed = inject(MapLiveFeed);
   readonly sharing = inject(MapSharing);
   readonly menu = inject(ActionMenu);
   readonly navigation = inject(NavigationMode);
+  readonly search = inject(MapSearch);
 
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
   /** The action menu; the main button toggles it. */
@@ -115,6 +118,10 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.feed.close();
     this.state.map?.remove();
+  }
+
+  get searchConfig() {
+    return this.state.searchConfig;
   }
 
   mainButtonPressed(): void {

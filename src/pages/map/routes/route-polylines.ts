@@ -21,4 +21,10 @@ export class RoutePolylines {
     this.removePolyline(polyline);
     this.state.visiblePolylines.delete(lineNumber);
   }
+
+  /** Removes every drawn route with its markers. */
+  clearVisiblePolylines(): void {
+    for (const polyline of this.state.visiblePolylines.values()) this.removePolyline(polyline);
+    this.state.visiblePolylines.clear();
+  }
 }

@@ -11,6 +11,9 @@ import { NavigationMode } from '../navigation/navigation-mode';
 import { MapPosition } from '../position/map-position';
 import { MapStartUp } from '../position/map-start-up';
 import { MapSheetData } from '../sheet-data/map-sheet-data';
+import { RoutePolylines } from '../routes/route-polylines';
+import { AdvancedSearch } from '../search/advanced-search';
+import { MapSearch } from '../search/map-search';
 import { MapSharing } from '../sharing/map-sharing';
 
 /** The parts of a map screen built by a test, taken from the screen's own injector. */
@@ -27,6 +30,9 @@ export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
     sheetData: get(MapSheetData),
     sharing: get(MapSharing),
     displayedLines: get(DisplayedLines),
+    routes: get(RoutePolylines),
+    search: get(MapSearch),
+    advancedSearch: get(AdvancedSearch),
     navigation: get(NavigationMode),
     menu: get(ActionMenu),
   };

@@ -1,8 +1,8 @@
-import { DeviceType } from '../assets/model/device-type';
-import { Line, Route } from '../assets/model/line';
-import { MoveDirection } from '../assets/model/move-direction';
-import { KM_PER_DEGREE } from '../app/services/database/testing/test-lines';
-import { default_config } from '../app/services/default-config';
+import { DeviceType } from '../../../assets/model/device-type';
+import { Line, Route } from '../../../assets/model/line';
+import { MoveDirection } from '../../../assets/model/move-direction';
+import { KM_PER_DEGREE } from '../../../app/services/database/testing/test-lines';
+import { default_config } from '../../../app/services/default-config';
 import {
   addressTextOfPlace,
   bulkRecordHasCode,

@@ -1,23 +1,12 @@
-import { GeoPoint } from '../assets/model/geo-point';
-import { Line } from '../assets/model/line';
-import { LineOnRoad } from '../assets/model/line-on-road';
-import { MoveDirection } from '../assets/model/move-direction';
-import { StationOnDirection } from '../assets/model/station-on-direction';
-import { SpecialMarkers } from '../app/services/config-tree';
-import { GeocoderResult } from '../platform/geocoder/geocoder';
-import { getStationOnDirection } from '../pages/map/nearby-lines';
-
-/** One line a search row offers: its number, and its forward route's name. */
-export interface MatchedLine {
-  value: string;
-  description: string;
-}
-
-/** A row under "Cautare avansata": a line number or a station name, with the lines it offers. */
-export interface SearchRow {
-  name: string;
-  matchedLines: MatchedLine[];
-}
+import { GeoPoint } from '../../../assets/model/geo-point';
+import { Line } from '../../../assets/model/line';
+import { LineOnRoad } from '../../../assets/model/line-on-road';
+import { MoveDirection } from '../../../assets/model/move-direction';
+import { StationOnDirection } from '../../../assets/model/station-on-direction';
+import { SpecialMarkers } from '../../../app/services/config-tree';
+import { SearchRow } from '../../../components/searchbar/search-config';
+import { GeocoderResult } from '../../../platform/geocoder/geocoder';
+import { getStationOnDirection } from '../nearby-lines/nearby-lines';
 
 /**
  * The rows for a search text, in the order their names were first met: a line whose number

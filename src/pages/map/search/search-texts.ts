@@ -1,0 +1,20 @@
+/** The texts of the search's dialogs and toasts. */
+export const SEARCH_TEXTS = {
+  cancel: 'Anulare',
+  advancedEntry: 'Cautare avansata',
+  noResultTitle: 'Nici un rezultat!',
+  advancedSubtitle: 'Cautati dupa adresa | trasee | coduri vehicul',
+  byAddress: 'Cautare adresa',
+  byCodes: 'Cautare cod(uri) de parc',
+  byLines: 'Cautare dupa trasee',
+  byParkNumberSubtitle: 'Cautati dupa numarul de parc?',
+  addressFoundTitle: 'S-a gasit aceasta adresa, o folosim ca destinatie?',
+  addressFoundMessage: 'S-a gasit adresa: ',
+  noAddressTitle: 'Nici o adresa gasita',
+  noAddressMessage: 'Nu s-a gasit nici o adresa, completati mai multe informatii si incercati din nou!',
+  closestLinesTitle: 'Liniile pe care le vom afisa pe harta!',
+  destinationSnippet: 'Destinatia dumneavoastra: ',
+  noSuchLines: 'Nu exista nici unul din trasee cautate!',
+  vehicleNotOnRoute: 'Acest vehicul nu este pe traseu sau nu transmite date GPS!',
+  vehicleNotOnMap: 'Acest vehicul nu exista pe harta!',
+} as const;
