@@ -1,22 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import { MarkerService } from '../../../app/services/marker.service';
 import { VehicleTracker } from '../../../app/services/vehicle.tracker';
 import { CloudQuery } from '../../../platform/cloud/cloud-query';
-import { KM_LAT, setUpMapScreen, TEST_RIDER, vehicleDoc } from '../testing/map-screen-test-bed';
+import { KM_LAT, RIDER, useMapScreen, vehicleDoc } from '../testing/map-screen-harness';
 
-const far = (km: number, lineNumber: string, d = {}) => vehicleDoc(TEST_RIDER.lat + km * KM_LAT, TEST_RIDER.lng, { lineNumber, ...d });
+const far = (km: number, lineNumber: string, d = {}) => vehicleDoc(RIDER.lat + km * KM_LAT, RIDER.lng, { lineNumber, ...d });
 
 describe('DisplayedLines', () => {
-  let bed: ReturnType<typeof setUpMapScreen>;
+  const bed = useMapScreen();
   let lineQueries: CloudQuery[];
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    bed = setUpMapScreen();
     lineQueries = [];
     const onQuery = bed.db.onQuery.bind(bed.db);
     vi.spyOn(bed.db, 'onQuery').mockImplementation((query, next) => {
@@ -24,8 +22,6 @@ describe('DisplayedLines', () => {
       return onQuery(query, next);
     });
   });
-
-  afterEach(() => vi.useRealTimers());
 
   async function openWithFavourites(favourites: string[]) {
     const opened = await bed.openFeed();
@@ -82,7 +78,7 @@ describe('DisplayedLines', () => {
 
     bed.db.write('bus_locations/far', far(21, 'Ab'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(marker()!.getPosition().lat).toBeCloseTo(TEST_RIDER.lat + 21 * KM_LAT, 6);
+    expect(marker()!.getPosition().lat).toBeCloseTo(RIDER.lat + 21 * KM_LAT, 6);
 
     // The feed took the marker away; the next change of the document brings it back.
     TestBed.inject(MarkerService).handleKeyExited('far');

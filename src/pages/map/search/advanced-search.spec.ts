@@ -1,30 +1,36 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
 import { oneRouteLine, TEST_START } from '../../../app/services/database/testing/test-lines';
 import { Line } from '../../../assets/model/line';
-import { KM_LAT, press, setUpMapScreen, TEST_RIDER } from '../testing/map-screen-test-bed';
+import { BULK, compact, RIDER, useMapScreen } from '../testing/map-screen-harness';
 
-const BULK = 'bus_locations_min_bulk/Iasi_locations';
-const compact = (key: string, line: string, kmNorth: number) =>
-  [key, line, TEST_RIDER.lat + kmNorth * KM_LAT, TEST_RIDER.lng, 'F', 'U', Date.now(), 0, 'N'].join(';');
+/** A dialog as the screen asked for it, with its text inputs and its buttons' handlers. */
+interface DialogSeen {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: Array<{ name?: string; value?: unknown; label?: string; checked?: boolean; type?: string }>;
+  buttons?: Array<string | { text: string; handler?: (values?: unknown) => unknown }>;
+}
+
+/** Presses the dialog's button with the dialog values given. */
+function press(dialog: DialogSeen | undefined, text: string, values?: unknown): void {
+  const button = dialog?.buttons?.find((candidate) => typeof candidate !== 'string' && candidate.text === text);
+  if (!button || typeof button === 'string') throw new Error(`no button ${text} on ${dialog?.header}`);
+  button.handler?.(values);
+}
 
 describe('AdvancedSearch', () => {
-  let bed: ReturnType<typeof setUpMapScreen>;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    bed = setUpMapScreen();
-  });
-
-  afterEach(() => vi.useRealTimers());
+  const bed = useMapScreen();
+  const alerts = () => bed.ui.alerts as DialogSeen[];
 
   async function open(lines: Line[] = []) {
     const opened = await bed.openFeed();
     const assets = TestBed.inject(AssetsService);
     assets.allLines = new Map(lines.map((line) => [line.lineNumber, line]));
-    bed.alerts.length = 0;
+    alerts().length = 0;
     bed.toasts.length = 0;
     return opened;
   }
@@ -38,11 +44,11 @@ describe('AdvancedSearch', () => {
   it('an alias of a special vehicle of the city follows it without a dialog; a part of one opens the dialog', async () => {
     const { screen } = await open();
     screen.advancedSearch.showSearchByAddress('mos CRACIUN');
-    expect(bed.alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     expect(followed()[0]).toContain('126');
     screen.advancedSearch.showSearchByAddress('Mos');
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.alerts.map((alert) => [alert.header, alert.subHeader, alert.inputs?.[0]?.value])).toEqual([
+    expect(alerts().map((alert) => [alert.header, alert.subHeader, alert.inputs?.[0]?.value])).toEqual([
       ['Nici un rezultat!', 'Cautati dupa adresa | trasee | coduri vehicul', 'Mos'],
     ]);
   });
@@ -53,14 +59,14 @@ describe('AdvancedSearch', () => {
     const { screen, view } = await open([oneRouteLine('2')]);
     await screen.advancedSearch.searchByAddress('Palat');
     expect(bed.geocoder.requests[0].options).toEqual({ useLocale: true, defaultLocale: 'ro_RO', maxResults: 1 });
-    const confirm = bed.alerts[0];
+    const confirm = alerts()[0];
     expect([confirm.header, confirm.message]).toEqual([
       'S-a gasit aceasta adresa, o folosim ca destinatie?',
       'S-a gasit adresa: Iasi, <i>Palat</i>, Palas',
     ]);
     press(confirm, 'OK');
     await vi.advanceTimersByTimeAsync(0);
-    const offer = bed.alerts[1];
+    const offer = alerts()[1];
     expect(offer.header).toBe('Liniile pe care le vom afisa pe harta!');
     expect(offer.inputs).toEqual([{ type: 'checkbox', name: '2', value: '2', label: '2 Circular', checked: true }]);
     expect(offer.message).toBe('\nAlegeti linia 2 mergeti pana in statia Circular 0 si de acolo continuati 0 metri pe jos pana la destinatie.');
@@ -86,7 +92,7 @@ describe('AdvancedSearch', () => {
     const { screen } = await open();
     await screen.advancedSearch.searchByAddress('X');
     await vi.advanceTimersByTimeAsync(0);
-    expect(bed.alerts.map((alert) => [alert.header, alert.message])).toEqual([
+    expect(alerts().map((alert) => [alert.header, alert.message])).toEqual([
       ['Nici o adresa gasita', 'Nu s-a gasit nici o adresa, completati mai multe informatii si incercati din nou!'],
     ]);
   });
@@ -129,7 +135,7 @@ describe('AdvancedSearch', () => {
     const { screen, view } = await open();
     await vi.advanceTimersByTimeAsync(0);
     await screen.search.showSearchByParkNumber();
-    const dialog = bed.alerts[0];
+    const dialog = alerts()[0];
     expect([dialog.header, dialog.subHeader, dialog.inputs?.[0]?.value]).toEqual(['Nici un rezultat!', 'Cautati dupa numarul de parc?', '']);
     press(dialog, 'Ok', { code: 'K1' });
     expect(view().cameraMoves.at(-1)).toMatchObject({ target: view().markerWith('key', 'K1')!.getPosition(), animated: false });

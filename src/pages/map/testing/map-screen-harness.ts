@@ -15,6 +15,8 @@ import { CloudDatabase } from '../../../platform/cloud/cloud-database';
 import { CloudGeoPoint, DocumentData } from '../../../platform/cloud/cloud-values';
 import { DeviceInfo } from '../../../platform/device/device-info';
 import { FakeDeviceInfo } from '../../../platform/device/fake-device-info';
+import { FakeGeocoder } from '../../../platform/geocoder/fake-geocoder';
+import { Geocoder } from '../../../platform/geocoder/geocoder';
 import { FakeJsonHttpClient } from '../../../platform/http/fake-json-http-client';
 import { JsonHttpClient } from '../../../platform/http/json-http-client';
 import { DeviceLocation } from '../../../platform/location/device-location';
@@ -98,6 +100,7 @@ export interface MapScreenHarness {
   storage: InMemoryKeyValueStorage;
   pictures: FakePictureRenderer;
   nativeMap: FakeNativeMap;
+  geocoder: FakeGeocoder;
   gps: ReturnType<typeof gpsTrackerDouble>;
   ui: ReturnType<typeof overlays>;
   toasts: string[];
@@ -126,6 +129,7 @@ export function useMapScreen(): MapScreenHarness {
       storage: InMemoryKeyValueStorage.withValues({ introPageNeeded: false }),
       pictures: new FakePictureRenderer(),
       nativeMap: new FakeNativeMap(),
+      geocoder: new FakeGeocoder(),
       gps: gpsTrackerDouble(),
       ui: overlays(),
       toasts: [],
@@ -147,6 +151,7 @@ export function useMapScreen(): MapScreenHarness {
         { provide: NativeMap, useValue: harness.nativeMap },
         { provide: DeviceInfo, useClass: FakeDeviceInfo },
         { provide: JsonHttpClient, useClass: FakeJsonHttpClient },
+        { provide: Geocoder, useValue: harness.geocoder },
         { provide: GpsTracker, useValue: harness.gps },
         { provide: LocationTracker, useValue: { stopTracking: harness.stopTracking } },
         {
