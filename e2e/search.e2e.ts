@@ -21,7 +21,11 @@ test.afterAll(async () => {
 async function openSearchCity(page: Page): Promise<void> {
   await page.context().setGeolocation({ latitude: RIDER.lat, longitude: RIDER.lng });
   await serveSearchCity(page);
+  await page.clock.install();
   await openLiveMap(page);
+  // The favourite lines become the displayed lines 2 s after the feed opens: a search made
+  // before that would be replaced by them.
+  await page.clock.fastForward(2_100);
   // The city's lines are loaded once a search finds them.
   await expect.poll(() => rowNames(page, '1'), { timeout: 20_000 }).toContain('10');
   await clearSearch(page);
@@ -65,9 +69,9 @@ async function offCentre(page: Page, key: string): Promise<number> {
 
 test('typing lists the matching lines and stations in the order first met; blanks cancel', async ({ page }) => {
   await openSearchCity(page);
-  expect(await rowNames(page, '1')).toEqual(['1', '1 Mai', '10', '41']);
+  await expect.poll(() => rowNames(page, '1')).toEqual(['1', '1 Mai', '10', '41']);
   await expect(page.getByTestId('search-list').locator('ion-item').first()).toHaveText('Cautare avansata');
-  expect(await rowNames(page, 'statia ')).toEqual(['Statia Unu', 'Statia Doi', 'Statia Cinci']);
+  await expect.poll(() => rowNames(page, 'statia ')).toEqual(['Statia Unu', 'Statia Doi', 'Statia Cinci']);
   await searchField(page).fill('   ');
   await expect(page.getByTestId('search-list')).toHaveCount(0);
 });
@@ -144,7 +148,6 @@ test('a vehicle-code search follows every code and moves the camera to the last 
       compactRecord('e2e-code-c', '2', northOf(RIDER, 12)),
     ],
   });
-  await page.clock.install();
   await openSearchCity(page);
   await expect(markerByKey(page, 'e2e-code-a')).toHaveCount(0);
 
@@ -176,7 +179,8 @@ test('each failed search tells the rider why', async ({ page }) => {
     [`Nicaieri, ${SEARCH_CITY.cityName}`]: [],
     [`Strada Stricata, ${SEARCH_CITY.cityName}`]: [{ lat: 'nord', lon: '26.25' }],
   });
-  await writer.set(BULK, { locations: [] });
+  // Without a bulk document the map raises no notice of missing live vehicles.
+  await writer.remove(BULK);
   await openSearchCity(page);
 
   for (const address of ['Nicaieri', 'Strada Stricata']) {
