@@ -71,6 +71,9 @@ test('typing lists the matching lines and stations in the order first met; blank
   await openSearchCity(page);
   await expect.poll(() => rowNames(page, '1')).toEqual(['1', '1 Mai', '10', '41']);
   await expect(page.getByTestId('search-list').locator('ion-item').first()).toHaveText('Cautare avansata');
+  await searchField(page).fill('');
+  // The bar leaves the map's own buttons free.
+  await page.getByTestId('map-compass').click({ trial: true, timeout: 2_000 });
   await expect.poll(() => rowNames(page, 'statia ')).toEqual(['Statia Unu', 'Statia Doi', 'Statia Cinci']);
   await searchField(page).fill('   ');
   await expect(page.getByTestId('search-list')).toHaveCount(0);
