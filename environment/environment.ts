@@ -15,6 +15,8 @@ export interface CloudClientSettings {
 export interface DeploymentLinks {
   /** A search engine's results page ending in `?q=`; the timetable search is appended to it. */
   searchResultsUrl: string;
+  /** The sponsor sheet's page for a link the sponsor lacks: a general web search engine's home page. */
+  sponsorFallbackUrl: string;
   /** The supporting firm's pages: an empty link opens the sponsor sheet's fallback page. */
   sponsor: {
     site: string;
@@ -23,6 +25,12 @@ export interface DeploymentLinks {
     linkedin: string;
     youtube: string;
   };
+}
+
+/** The ad units of the app's ad account on one platform. */
+export interface AdUnitIds {
+  banner: string;
+  interstitial: string;
 }
 
 export interface Environment {
@@ -40,6 +48,8 @@ export interface Environment {
   links: DeploymentLinks;
   /** The geocoding service of the advanced search's addresses. */
   geocoder: GeocoderSettings;
+  /** The ad units per platform; the configuration decides whether ads show at all. */
+  adUnits: { ios: AdUnitIds; android: AdUnitIds };
 }
 
 /**
@@ -64,8 +74,14 @@ export const environment: Environment = {
   basemap: LOCAL_CLOUD_BASEMAP,
   links: {
     searchResultsUrl: 'https://www.bing.com/search?q=',
+    sponsorFallbackUrl: 'https://www.bing.com/',
     sponsor: { site: '', facebook: '', instagram: '', linkedin: '', youtube: '' },
   },
   // The local cloud has no geocoder: a deployment that may reach one sets its search address.
   geocoder: { searchUrl: '/geocoder/search', timeoutMs: 15_000 },
+  // The local deployment has no ad account: the browser's ads are placeholders.
+  adUnits: {
+    ios: { banner: 'local-banner-ios', interstitial: 'local-interstitial-ios' },
+    android: { banner: 'local-banner-android', interstitial: 'local-interstitial-android' },
+  },
 };

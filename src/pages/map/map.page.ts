@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, navigate, pause, star, starHalf } from 'ionicons/icons';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
 import { AssetsService } from '../../app/services/assets.service';
+import { CityPopupComponent } from '../../components/city-popup/city-popup.component';
 import { InnerPopupComponent } from '../../components/inner-popup/inner-popup.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
 import { SearchbarComponent } from '../../components/searchbar/searchbar.component';
@@ -66,7 +67,7 @@ export const MAP_SCREEN_PARTS = [
 /** The live map: the main tab, where the rider sees the city's vehicles around him move live. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, PopoverComponent, InnerPopupComponent, SearchbarComponent],
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, PopoverComponent, InnerPopupComponent, SearchbarComponent, CityPopupComponent],
   providers: MAP_SCREEN_PARTS,
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
@@ -87,6 +88,7 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   readonly menu = inject(ActionMenu);
   readonly navigation = inject(NavigationMode);
   readonly search = inject(MapSearch);
+  readonly cityChange = inject(CityChange);
 
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
   /** The action menu; the main button toggles it. */
@@ -101,6 +103,7 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
     this.startUp.showUpdateNoticeIfNeeded();
     this.assetsService.refreshMarkersEvent.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.circle.changed.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
+    this.cityChange.positionForced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
     const mapCanStart = () => this.viewReady.then(() => this.startUp.loadMapAfterLoadCustomStyle());
     this.appConfigProvider.setUserCustomPreferences().then(mapCanStart, mapCanStart);
   }

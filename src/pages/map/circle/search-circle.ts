@@ -76,6 +76,12 @@ export class SearchCircle {
     }, 2000);
   }
 
+  /** Forgets the circle and its handle; the map itself was cleared by the caller. */
+  clearCircle(): void {
+    this.state.circle = undefined;
+    this.circleRadiusMarker = undefined;
+  }
+
   getCircleRadiusInKm(): number {
     const drawn = this.state.circle?.getRadius();
     if (drawn) return drawn / 1000;

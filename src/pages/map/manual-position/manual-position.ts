@@ -11,4 +11,9 @@ export class ManualPosition {
   currentLocationMarker: MapMarker | null = null;
   /** True while the marker follows the camera. */
   mapDragMode = false;
+
+  /** Forgets the placed marker; the map itself was cleared by the caller. */
+  clearMarker(): void {
+    this.currentLocationMarker = null;
+  }
 }

@@ -22,6 +22,7 @@ import { DisplayedLines } from '../displayed-lines/displayed-lines';
 import { MapLiveFeed } from '../live-feed/map-live-feed';
 import { CITY_DETECTION_RADIUS_KM, default_location, INTRO_PAGE_NEEDED_KEY, LAST_LOCATION_KEY, TEXTS } from '../map.constants';
 import { MapScreenState } from '../map-screen-state';
+import { NavigationMode } from '../navigation/navigation-mode';
 import { errorAsText } from '../map-values';
 import { SponsorsAndAds } from '../sponsors-ads/sponsors-and-ads';
 import { MapPosition } from './map-position';
@@ -49,6 +50,7 @@ export class MapStartUp {
   private readonly displayedLines = inject(DisplayedLines);
   private readonly sponsorsAndAds = inject(SponsorsAndAds);
   private readonly cityChange = inject(CityChange);
+  private readonly navigation = inject(NavigationMode);
 
   /** The page's element the native map is created on; the page sets it once its view exists. */
   mapElement: HTMLElement | undefined;
@@ -220,10 +222,11 @@ export class MapStartUp {
     if (!this.state.map) return;
     const target = { lat: fix.coords.latitude, lng: fix.coords.longitude };
     if (this.position.isDeviceFix(fix)) this.state.map.setMyLocation(target);
-    if (this.ferroxUtils.distanceBetween2(target, this.state.lastQueryCircleCenter) > this.position.shareOnceToleranceKm()) {
-      this.circle.updateCircleCenterOnMap({ target });
-    }
-    if (forceMovePossition) this.feed.updateGeoQueryBasedOnCircleCenterOnMap();
+    const circleMoves = this.ferroxUtils.distanceBetween2(target, this.state.lastQueryCircleCenter) > this.position.shareOnceToleranceKm();
+    if (circleMoves) this.circle.updateCircleCenterOnMap({ target });
+    // In navigation mode the query goes with the circle, or the rider would soon move out of
+    // the area it covers and see no vehicles around him.
+    if (forceMovePossition || (circleMoves && this.navigation.navigationMode)) this.feed.updateGeoQueryBasedOnCircleCenterOnMap();
   }
 
   /** The my-location button: nothing waits for it. */

@@ -14,6 +14,12 @@ export class RoadEvents {
   /** Congestion polylines, by vehicle key. */
   allPolylinesForSlowSpeed = new Map<string, MapPolyline>();
 
+  /** Forgets the drawn events and congestion lines; the map itself was cleared by the caller. */
+  clearDrawings(): void {
+    this.alreadyShowActionsMarkers.clear();
+    this.allPolylinesForSlowSpeed.clear();
+  }
+
   /** The city's traffic-event listener. */
   initFirebaseCollectionForTrafficData(): void {}
 

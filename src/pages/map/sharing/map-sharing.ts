@@ -206,6 +206,19 @@ export class MapSharing {
     this.locationTracker.stopTracking(isMarkedAsInvalid);
   }
 
+  /**
+   * A city change while sharing: the share ends first, without the rider's own end (no
+   * automatic close of the app). The vehicle goes on by estimate from its last stored position
+   * on the ride's own line, which the line map of the next city may no longer hold.
+   */
+  endShareBeforeCityChange(): void {
+    if (!this.isTracking) return;
+    this.isTracking = false;
+    void this.firebaseService2.makeVehicleNotRealTimeTrackableWhenPause(this.vehicleTracker.getOngoingRoute());
+    this.gpsTracker.stopForegroundTracking('share');
+    this.locationTracker.stopTracking(true);
+  }
+
   /** The shared vehicle goes on by estimate from its last stored position; a failure ends the share all the same. */
   private switchSharedVehicleToEstimatedMovement(): void {
     try {

@@ -10,6 +10,8 @@ import { FirebaseService2 } from '../../../app/services/database/firebase2.servi
 import { FerroxUtils } from '../../../app/services/ferrox.utils';
 import { GpsTracker } from '../../../app/services/gps.tracker';
 import { LocationTracker } from '../../../app/services/location.tracker';
+import { FakeMobileAds } from '../../../platform/ads/fake-mobile-ads';
+import { MobileAds } from '../../../platform/ads/mobile-ads';
 import { RUNS_ON_DEVICE } from '../../../platform/analytics/analytics-service';
 import { CloudDatabase } from '../../../platform/cloud/cloud-database';
 import { CloudGeoPoint, DocumentData } from '../../../platform/cloud/cloud-values';
@@ -66,6 +68,7 @@ function gpsTrackerDouble() {
   return {
     newLocationEvent: new EventEmitter<PositionFix>(true),
     locationErrorEvent: new EventEmitter<void>(true),
+    startForegroundTracking: vi.fn(),
     stopForegroundTracking: vi.fn(),
     stopBackgroundTracking: vi.fn(),
   };
@@ -153,6 +156,7 @@ export function useMapScreen(): MapScreenHarness {
         { provide: JsonHttpClient, useClass: FakeJsonHttpClient },
         { provide: Geocoder, useValue: harness.geocoder },
         { provide: GpsTracker, useValue: harness.gps },
+        { provide: MobileAds, useClass: FakeMobileAds },
         { provide: LocationTracker, useValue: { stopTracking: harness.stopTracking } },
         {
           provide: FirebaseService2,

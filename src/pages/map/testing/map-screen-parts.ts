@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture } from '@angular/core/testing';
 import { SearchCircle } from '../circle/search-circle';
+import { CityChange } from '../city-change/city-change';
 import { DisplayedLines } from '../displayed-lines/displayed-lines';
 import { MapLiveFeed } from '../live-feed/map-live-feed';
 import { MapPage } from '../map.page';
@@ -15,12 +16,15 @@ import { RoutePolylines } from '../routes/route-polylines';
 import { AdvancedSearch } from '../search/advanced-search';
 import { MapSearch } from '../search/map-search';
 import { MapSharing } from '../sharing/map-sharing';
+import { SponsorsAndAds } from '../sponsors-ads/sponsors-and-ads';
 
 /** The parts of a map screen built by a test, taken from the screen's own injector. */
 export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
   const get = <T>(part: Type<T>): T => fixture.debugElement.injector.get(part);
   return {
     page: fixture.componentInstance,
+    /** Any other part of the screen. */
+    part: get,
     state: get(MapScreenState),
     position: get(MapPosition),
     startUp: get(MapStartUp),
@@ -34,6 +38,8 @@ export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
     search: get(MapSearch),
     advancedSearch: get(AdvancedSearch),
     navigation: get(NavigationMode),
+    cityChange: get(CityChange),
+    sponsorsAndAds: get(SponsorsAndAds),
     menu: get(ActionMenu),
   };
 }
