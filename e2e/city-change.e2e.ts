@@ -92,17 +92,17 @@ test('a change to Bucuresti shows its lines and the vehicles written there, and 
   await expect(markerByKey(page, 'city-change-is-late')).toHaveCount(0);
 });
 
-test('a share running at a city change ends first, its tram going on by estimate along its own line', async ({ page, context }) => {
+test('a share running at a city change ends first, its vehicle going on by estimate along its own line', async ({ page, context }) => {
   test.setTimeout(90_000);
-  // Tram 101 of Cluj-Napoca, near its start.
-  const { forward, backward } = routePoints('static/Romania/encoded/cluj-napoca/2/allLines.json', '101');
+  // Bus 783 of Bucuresti near its start, where no other test shares a vehicle of its line.
+  const { forward, backward } = routePoints('static/Romania/encoded/bucuresti/1/allLines.json', '783');
   const rider = forward[2]!;
   await context.setGeolocation({ latitude: rider.lat, longitude: rider.lng });
   await openLiveMap(page);
   const before = new Set(await vehicleKeys(page));
 
   await menuEntry(page, 'Am plecat');
-  await page.locator('[data-testid="share-popup-row"][data-line="101"]').click();
+  await page.locator('[data-testid="share-popup-row"][data-line="783"]').click();
   await expect(page.getByTestId('stop-share-button')).toHaveText('Am coborat');
   let key: string | undefined;
   await expect.poll(async () => (key = (await vehicleKeys(page)).find((k) => !before.has(k)))).toBeDefined();
@@ -114,8 +114,8 @@ test('a share running at a city change ends first, its tram going on by estimate
   await expect(page.getByTestId('stop-share-button')).toHaveCount(0);
   await expect.poll(async () => ((await writer.get(path))?.['d'] as DocumentData | undefined)?.['continueTracking']).toBe(false);
   const d = (await writer.get(path))!['d'] as DocumentData;
-  expect(d).toMatchObject({ active: true, uptodate: 'U', lastWayPointIndex: 0, lineNumber: '101' });
-  // The estimates follow the rest of tram 101's route, not a line of the city now loaded.
+  expect(d).toMatchObject({ active: true, uptodate: 'U', lastWayPointIndex: 0, lineNumber: '783' });
+  // The estimates follow the rest of the bus's own route, not a line of the city now loaded.
   const estimates = d['nextEstimatedPossitions'] as { lat: number; lng: number }[];
   expect(estimates.length).toBeGreaterThan(0);
   const onRoute = (p: Point) => [...forward, ...backward].some((q) => Math.abs(q.lat - p.lat) < 1e-6 && Math.abs(q.lng - p.lng) < 1e-6);

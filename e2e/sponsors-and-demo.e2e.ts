@@ -83,6 +83,19 @@ test('a sponsor marker opens the sponsor sheet; its icons open their links or th
   await page.screenshot({ path: 'test-results/sponsor-sheet-closed.png' });
 });
 
+test('with ads turned on, the browser shows the banner placeholder at the bottom, which the rider can close', async ({ page }) => {
+  await serveRemoteConfig(page, { admobConfig: { showBannerInAndroid: true } });
+  await openLiveMap(page);
+  const banner = page.getByTestId('ad-banner');
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveAttribute('data-position', 'bottom');
+  const box = (await banner.boundingBox())!;
+  expect(Math.round(box.y + box.height)).toBe(page.viewportSize()!.height);
+  await page.getByTestId('ad-banner-close').click();
+  await expect(banner).toBeHidden();
+  await expect(page.getByTestId('ad-interstitial')).toHaveCount(0);
+});
+
 /** A cloud client of the test, reading and removing vehicles as another phone would. */
 async function connectCloud(baseUrl: string) {
   const connection = new LocalCloudConnection({
