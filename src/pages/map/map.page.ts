@@ -25,7 +25,9 @@ import { NavigationMode } from './navigation/navigation-mode';
 import { MapNearbyLines } from './nearby-lines/map-nearby-lines';
 import { MapPosition } from './position/map-position';
 import { MapStartUp } from './position/map-start-up';
+import { CongestionPolylines } from './road-events/congestion-polylines';
 import { RoadEvents } from './road-events/road-events';
+import { DirectionArrows } from './routes/direction-arrows';
 import { RoutePolylines } from './routes/route-polylines';
 import { AdvancedSearch } from './search/advanced-search';
 import { MapSearch } from './search/map-search';
@@ -44,6 +46,8 @@ export const MAP_SCREEN_PARTS = [
   MapPosition,
   SearchCircle,
   MapComingToMe,
+  DirectionArrows,
+  CongestionPolylines,
   RoadEvents,
   RoutePolylines,
   VehicleSheet,

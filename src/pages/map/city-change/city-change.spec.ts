@@ -35,7 +35,7 @@ describe('the city change', () => {
     screen.feed.showOnlyFavoriteVehiclesPopupShown = true;
     screen.state.routesForClosestStation = [{} as never];
     const roadEvents = screen.part(RoadEvents);
-    roadEvents.alreadyShowActionsMarkers.set('event', {});
+    roadEvents.alreadyShowActionsMarkers.set('event', view().addMarkerSync({ position: CENTRE }));
     const manual = screen.part(ManualPosition);
     manual.currentLocationMarker = view().markers[0]!;
     screen.state.visiblePolylines.set('1', view().addPolylineSync({ points: [CENTRE, CENTRE] }));

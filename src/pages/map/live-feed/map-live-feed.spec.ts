@@ -19,7 +19,8 @@ describe('the live vehicle feed', () => {
     h.db.releaseRead(MAPPING);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.db.openQueryCount()).toBeGreaterThan(0);
-    expect(h.db.log.at(-1)).toBe(`listen ${BULK}`);
+    // The city's traffic events open with the feed, right after the bulk document.
+    expect(h.db.log.slice(-2)).toEqual([`listen ${BULK}`, 'listen bus_locations_traffic_info/Iasi_locations']);
   });
 
   it('draws bulk vehicles inside the circle and a "???" vehicle at any distance', async () => {

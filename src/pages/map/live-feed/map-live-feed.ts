@@ -134,7 +134,7 @@ export class MapLiveFeed {
     this.feedListeners.push(() => geoQuery.cancel());
     geoQuery.updateCriteria(this.getQueryCriteriaOnRuntime());
     this.initFirebaseCollectionForBulkData();
-    this.roadEvents.initFirebaseCollectionForTrafficData();
+    this.feedListeners.push(this.roadEvents.initFirebaseCollectionForTrafficData());
   }
 
   updateGeoQueryBasedOnCircleCenterOnMap(): void {

@@ -41,6 +41,7 @@ import { ActionMenu } from '../menu/action-menu';
 import { MAP_SCREEN_PARTS, MapPage } from '../map.page';
 import { MapScreenState } from '../map-screen-state';
 import { MapPosition } from '../position/map-position';
+import { RoadEvents } from '../road-events/road-events';
 import { mapScreenParts } from '../testing/map-screen-parts';
 import { MapSharing } from './map-sharing';
 
@@ -72,7 +73,7 @@ describe('sharing a vehicle from the map', () => {
   let alerts: AlertOptions[];
   let toasts: Array<[string, ToastLevel]>;
   let analytics: Array<[string, string | undefined]>;
-  let parts: { state: MapScreenState; position: MapPosition; sharing: MapSharing; menu: ActionMenu };
+  let parts: { state: MapScreenState; position: MapPosition; sharing: MapSharing; menu: ActionMenu; roadEvents: RoadEvents };
   let config: CityLevelConfig;
 
   beforeEach(() => {
@@ -115,6 +116,7 @@ describe('sharing a vehicle from the map', () => {
       position: TestBed.inject(MapPosition),
       sharing: TestBed.inject(MapSharing),
       menu: TestBed.inject(ActionMenu),
+      roadEvents: TestBed.inject(RoadEvents),
     };
     standAt(ON_ROUTE);
   });
@@ -411,13 +413,18 @@ describe('sharing a vehicle from the map', () => {
       ['a key outside the menu operations', 'stopTracking', []],
       ['a key of no operation at all', 'noSuchOperation', []],
       ['a menu operation the screen does not offer yet', 'setIntro', ['Aceasta functionalitate nu este inca activa!']],
-      ['a road report, until road reports exist', 'performAction', ['Aceasta functionalitate nu este inca activa!']],
     ])('%s runs nothing', (_case, key, shown) => {
       const stop = vi.spyOn(parts.sharing, 'stopTracking');
       parts.menu.onSpecialAction(key, 'accident');
       expect(stop).not.toHaveBeenCalled();
       expect(messages()).toEqual(shown);
       expect(parts.sharing.popupConfig.isActive).toBe(false);
+    });
+
+    it('a road entry reports through the road events, with its key', () => {
+      const report = vi.spyOn(parts.roadEvents, 'performAction').mockImplementation(() => undefined);
+      parts.menu.onSpecialAction('performAction', 'accident');
+      expect(report).toHaveBeenCalledWith('accident');
     });
 
     it('"Arhiva" raises the history event', async () => {

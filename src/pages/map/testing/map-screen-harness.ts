@@ -10,6 +10,7 @@ import { FirebaseService2 } from '../../../app/services/database/firebase2.servi
 import { FerroxUtils } from '../../../app/services/ferrox.utils';
 import { GpsTracker } from '../../../app/services/gps.tracker';
 import { LocationTracker } from '../../../app/services/location.tracker';
+import { AuthService } from '../../../auth/auth.service';
 import { FakeMobileAds } from '../../../platform/ads/fake-mobile-ads';
 import { MobileAds } from '../../../platform/ads/mobile-ads';
 import { RUNS_ON_DEVICE } from '../../../platform/analytics/analytics-service';
@@ -163,6 +164,7 @@ export function useMapScreen(): MapScreenHarness {
           useValue: { storeLocationOfCurrentUser: async (...args: unknown[]) => harness.storedCells.push(args) },
         },
         { provide: AnalyticsProvider, useValue: { logEvent: vi.fn() } },
+        { provide: AuthService, useValue: { currentUserId: () => '' } },
       ],
     });
     vi.spyOn(TestBed.inject(FerroxUtils), 'showToast').mockImplementation((message: string) => void harness.toasts.push(message));

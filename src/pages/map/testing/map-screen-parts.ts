@@ -16,6 +16,7 @@ import { RoutePolylines } from '../routes/route-polylines';
 import { AdvancedSearch } from '../search/advanced-search';
 import { MapSearch } from '../search/map-search';
 import { MapSharing } from '../sharing/map-sharing';
+import { RoadEvents } from '../road-events/road-events';
 import { SponsorsAndAds } from '../sponsors-ads/sponsors-and-ads';
 
 /** The parts of a map screen built by a test, taken from the screen's own injector. */
@@ -41,6 +42,7 @@ export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
     cityChange: get(CityChange),
     sponsorsAndAds: get(SponsorsAndAds),
     menu: get(ActionMenu),
+    roadEvents: get(RoadEvents),
   };
 }
 
