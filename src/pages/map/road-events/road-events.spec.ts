@@ -168,4 +168,39 @@ describe('road events on the map', () => {
     // A vehicle of a line the city lacks: the caller reports the failure.
     expect(() => roadEvents.changeRoadColorForCrowdyAction(Object.assign(vehicle, { key: 'v2', lineNumber: '99' }), undefined)).toThrow();
   });
+
+  it('a new city starts without the old city\'s drawings and congestion lines, and the old listener is closed', async () => {
+    const { roadEvents, view } = await openFeed();
+    await publish({ locations: [event('a', 'police')] });
+    const vehicle = Object.assign(new VehicleDatabaseModel(), { key: 'v1', lineNumber: '1', continueTracking: true, timestamp: NOW });
+    vehicle.getReportedOptions().accident = true;
+    vehicle.routeWayPoint = Array.from({ length: 5 }, (_, n) => ({ latitude: 47.15 + n * 0.001, longitude: 27.6, timestamp: NOW - n })) as never;
+    roadEvents.changeRoadColorForCrowdyAction(vehicle, undefined);
+    expect(crowdingLines(view())).toHaveLength(1);
+
+    vi.spyOn(TestBed.inject(AssetsService), 'getCity').mockReturnValue({ cityCode: 'CJ', cityName: 'Cluj-Napoca' });
+    roadEvents.initFirebaseCollectionForTrafficData();
+    expect(eventMarkers(view())).toHaveLength(0);
+    expect(crowdingLines(view())).toHaveLength(0);
+    expect(roadEvents.allPolylinesForSlowSpeed.size).toBe(0);
+    await publish({ locations: [event('b', 'accident')] });
+    expect(eventMarkers(view())).toHaveLength(0);
+    h.db.write('bus_locations_traffic_info/Cluj-Napoca_locations', { locations: [event('c', 'carBlock')] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(eventMarkers(view()).map((m) => m.get('name'))).toEqual(['Ridicare masini']);
+  });
+
+  it('an arrow whose picture comes after its line was replaced is not drawn', async () => {
+    const { view } = await openFeed();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const draw = h.pictures.svgToPngDataUrl.bind(h.pictures);
+    vi.spyOn(h.pictures, 'svgToPngDataUrl').mockImplementation(async (svg, width, height) => (await held, draw(svg, width, height)));
+    h.db.write(TRAFFIC, { locations: [event('b', 'crowdy', { encodePolyline: STRETCH })] });
+    await vi.advanceTimersByTimeAsync(0);
+    await publish({ locations: [] });
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view().markers.filter((m) => m.getZIndex() === 999)).toHaveLength(0);
+  });
 });

@@ -1,0 +1,208 @@
+import { devices, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import polyline from '@mapbox/polyline';
+import { upkeepTrafficEvents } from '../server/backend/traffic-event-upkeep';
+import { distanceBetween } from '../src/assets/geo_utils/route-geometry';
+import { CloudTimestamp, type CloudValue, type DocumentData } from '../src/platform/cloud/cloud-values';
+import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { mapMarkers, markerByKey } from './support/map';
+import { openLiveMap, vehicleDocument, type Point } from './support/map-feed';
+import { alertWithHeader } from './support/shell';
+
+// Bucuresti: no other browser test reports road events there. Both riders stand by Piata
+// Unirii, on the subway line M2.
+const TRAFFIC = 'bus_locations_traffic_info/Bucuresti_locations';
+const RIDER_A: Point = { lat: 44.4268, lng: 26.1025 };
+const RIDER_B: Point = { lat: 44.4262, lng: 26.1031 };
+const THANKS = 'Multumim pentru implicare!';
+const MINUTE = 60_000;
+
+const REPORTS = [
+  { type: 'accident', label: 'Raporteaza accident' },
+  { type: 'workingRoad', label: 'Se efectueaza lucrari' },
+  { type: 'police', label: 'Semnaleaza politie' },
+  { type: 'carBlock', label: 'Se ridica masini' },
+] as const;
+
+let writer: CloudWriter;
+
+test.beforeAll(async ({ baseURL }) => {
+  writer = await connectWriter(baseURL!);
+});
+
+test.afterAll(async () => {
+  await writer?.close();
+});
+
+test.beforeEach(async () => {
+  await writer.remove(TRAFFIC);
+});
+
+async function openRider(browser: Browser, baseURL: string, at: Point): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    geolocation: { latitude: at.lat, longitude: at.lng },
+    permissions: ['geolocation'],
+    locale: 'ro-RO',
+    timezoneId: 'Europe/Bucharest',
+  });
+  const page = await context.newPage();
+  await openLiveMap(page);
+  return { context, page };
+}
+
+async function report(page: Page, label: string): Promise<void> {
+  await page.getByTestId('main-button').click();
+  await page.getByTestId('action-menu-tile').filter({ hasText: label }).click();
+}
+
+async function storedEvents(): Promise<DocumentData[]> {
+  const list = (await writer.get(TRAFFIC))?.['locations'];
+  return Array.isArray(list) ? (list as DocumentData[]) : [];
+}
+
+function eventMarker(page: Page, type: string): Locator {
+  return mapMarkers(page).and(page.locator(`[data-icon-src="assets/imgs/red/${type}.png"]`));
+}
+
+function crowdingLines(page: Page): Locator {
+  return page.locator('[data-testid="map-polyline"][stroke="#ff3e1a"]');
+}
+
+const millis = (value: CloudValue | undefined) => (value as CloudTimestamp).toMillis();
+
+test('each road report reaches the other rider: markers, and crowding as a red stretch of more than 0.5 km', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000);
+  const a = await openRider(browser, baseURL!, RIDER_A);
+  const b = await openRider(browser, baseURL!, RIDER_B);
+
+  for (const { type, label } of REPORTS) {
+    await report(a.page, label);
+    await expect(a.page.locator('ion-toast', { hasText: THANKS })).toHaveCount(1);
+    await expect(eventMarker(b.page, type)).toHaveCount(1);
+    await expect(eventMarker(b.page, type).locator('img')).toHaveJSProperty('width', 24);
+    await a.page.locator('ion-toast', { hasText: THANKS }).waitFor({ state: 'detached' });
+  }
+
+  await report(a.page, 'Semnaleaza aglomeratie');
+  await expect(crowdingLines(b.page)).toHaveCount(1);
+  const crowding = (await storedEvents()).find((event) => event['type'] === 'crowdy')!;
+  const stretch = polyline.decode(crowding['encodePolyline'] as string);
+  let km = 0;
+  for (let n = 1; n < stretch.length; n++) km += distanceBetween(stretch[n - 1][0], stretch[n - 1][1], stretch[n][0], stretch[n][1]);
+  expect(km).toBeGreaterThan(0.5);
+  expect(millis(crowding['expirationTime']) - millis(crowding['eventTime'])).toBe(30 * MINUTE);
+
+  // Two reports at the same moment from two phones: both are kept.
+  await Promise.all([report(a.page, 'Semnaleaza politie'), report(b.page, 'Raporteaza accident')]);
+  await expect.poll(async () => (await storedEvents()).length).toBe(REPORTS.length + 3);
+  const types = (await storedEvents()).map((event) => event['type']);
+  expect(types.filter((type) => type === 'police')).toHaveLength(2);
+  expect(types.filter((type) => type === 'accident')).toHaveLength(2);
+  await expect(eventMarker(a.page, 'accident')).toHaveCount(2);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('"Inca valid" and "Invalid" change the stored expiry; an invalid event leaves the other rider\'s map', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000);
+  const a = await openRider(browser, baseURL!, RIDER_A);
+  const b = await openRider(browser, baseURL!, RIDER_B);
+  await report(a.page, 'Semnaleaza politie');
+  await expect(eventMarker(b.page, 'police')).toHaveCount(1);
+  const [reported] = await storedEvents();
+
+  await eventMarker(b.page, 'police').locator('img').click();
+  const correction = b.page.locator('ion-alert', { hasText: 'Corectie eveniment (click extern pentru anulare)' });
+  await expect(correction).toContainText("Eveniment 'Prezenta politie' semnalat la ");
+  await correction.getByRole('button', { name: 'Inca valid' }).click();
+  await expect.poll(async () => millis((await storedEvents())[0]['expirationTime'])).toBe(millis(reported['expirationTime']) + 30 * MINUTE);
+
+  // The listener draws the event again; the new marker takes the next tap.
+  await expect(eventMarker(b.page, 'police')).toHaveCount(1);
+  const beforeInvalid = Date.now();
+  await eventMarker(b.page, 'police').locator('img').click();
+  await b.page.locator('ion-alert').getByRole('button', { name: 'Invalid' }).click();
+  await expect.poll(async () => millis((await storedEvents())[0]['expirationTime'])).toBeLessThan(beforeInvalid + 30 * MINUTE);
+  const expiry = millis((await storedEvents())[0]['expirationTime']);
+  expect(expiry).toBeGreaterThanOrEqual(beforeInvalid - 5_000);
+  expect(expiry).toBeLessThanOrEqual(Date.now());
+
+  // The back-end process removes expired events (its stand-in is off in browser tests: one pass here).
+  const kept = upkeepTrafficEvents((await writer.get(TRAFFIC))!['locations'] as CloudValue[], undefined, Date.now());
+  await writer.set(TRAFFIC, { locations: kept ?? [] });
+  await expect(eventMarker(a.page, 'police')).toHaveCount(0);
+  await expect(eventMarker(b.page, 'police')).toHaveCount(0);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a crowding stretch taps to its details and "Sens invers" turns it around', async ({ browser, baseURL }) => {
+  const a = await openRider(browser, baseURL!, RIDER_A);
+  await report(a.page, 'Semnaleaza aglomeratie');
+  await expect(crowdingLines(a.page)).toHaveCount(1);
+  const [reported] = await storedEvents();
+  await crowdingLines(a.page).dispatchEvent('click');
+  const details = alertWithHeader(a.page, 'Aglomeratie');
+  await expect(details).toContainText('Segment de drum aglomerat');
+  await details.getByRole('button', { name: 'Sens invers' }).click();
+  await expect.poll(async () => (await storedEvents())[0]['encodePolyline']).not.toBe(reported['encodePolyline']);
+  const [reversed] = await storedEvents();
+  expect(polyline.decode(reversed['encodePolyline'] as string)).toEqual(polyline.decode(reported['encodePolyline'] as string).reverse());
+  expect(millis(reversed['expirationTime'])).toBe(millis(reported['expirationTime']) + 30 * MINUTE);
+  await expect(crowdingLines(a.page)).toHaveCount(1);
+  await a.context.close();
+});
+
+/** A trip history due north of `from`: `count` entries `stepKm` apart, 10 s apart, the newest now. */
+function tripHistory(from: Point, count: number, stepKm: number, now: number) {
+  return Array.from({ length: count }, (_, n) => ({
+    latitude: from.lat + (n * stepKm * 360) / (Math.PI * 12742),
+    longitude: from.lng,
+    timestamp: now - (count - 1 - n) * 10_000,
+    deviceId: 'e2e',
+    indexF: 0,
+    distF: 0,
+    locF: 0,
+    indexB: 0,
+    distB: 0,
+    locB: 0,
+  }));
+}
+
+/** The arrows drawn along lines: 8 x 8 pictures. */
+function arrowCount(page: Page): Promise<number> {
+  return mapMarkers(page).evaluateAll((markers) => markers.filter((marker) => marker.querySelector('img')?.naturalWidth === 8).length);
+}
+
+test('a vehicle reported crowded gets a congestion line over its newest 31 points; a steady 50 km/h vehicle none', async ({ browser, baseURL }) => {
+  const now = Date.now();
+  const crowdedAt: Point = { lat: 44.4222, lng: 26.1049 };
+  const steadyAt: Point = { lat: 44.4300, lng: 26.1030 };
+  await writer.set('bus_additional_options/Bucuresti', {
+    options: [{ reportedOptions: { ticketControl: false, accident: false, crowded: true }, vehicleId: 'e2e-crowded', user: 'e2e', timestamp: now }],
+  });
+  const vehicle = (at: Point, lineNumber: string, history: unknown[]) =>
+    vehicleDocument('B', at, { lineNumber, routeWayPoint: history, timestamp: Date.now() });
+  // Far from the rider first, so that the next write is an update of a vehicle already drawn.
+  await writer.set('bus_locations/e2e-crowded', vehicle(crowdedAt, 'M2', tripHistory(crowdedAt, 60, 0.01, now)));
+  await writer.set('bus_locations/e2e-steady', vehicle(steadyAt, '783', tripHistory(steadyAt, 40, 0.139, now)));
+  const a = await openRider(browser, baseURL!, RIDER_A);
+  await expect(markerByKey(a.page, 'e2e-crowded')).toHaveCount(1, { timeout: 20_000 });
+  await expect(markerByKey(a.page, 'e2e-steady')).toHaveCount(1);
+
+  const later = Date.now();
+  await writer.set('bus_locations/e2e-crowded', vehicle(crowdedAt, 'M2', tripHistory(crowdedAt, 61, 0.01, later)));
+  await writer.set('bus_locations/e2e-steady', vehicle(steadyAt, '783', tripHistory(steadyAt, 41, 0.139, later)));
+  await expect(crowdingLines(a.page)).toHaveCount(1);
+  // 31 points make runs of 10, 10, 10 and 1: three arrows.
+  await expect.poll(() => arrowCount(a.page)).toBe(3);
+  await crowdingLines(a.page).dispatchEvent('click');
+  await expect(alertWithHeader(a.page, 'Aglomeratie pe ruta: M2')).toContainText('Viteza medie pe acest segment al rutei: ');
+  await a.context.close();
+  await writer.remove('bus_locations/e2e-crowded');
+  await writer.remove('bus_locations/e2e-steady');
+  await writer.remove('bus_additional_options/Bucuresti');
+});
