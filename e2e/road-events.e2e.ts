@@ -1,11 +1,12 @@
-import { devices, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import polyline from '@mapbox/polyline';
 import { upkeepTrafficEvents } from '../server/backend/traffic-event-upkeep';
 import { distanceBetween } from '../src/assets/geo_utils/route-geometry';
 import { CloudTimestamp, type CloudValue, type DocumentData } from '../src/platform/cloud/cloud-values';
 import { connectWriter, type CloudWriter } from './support/cloud-writer';
 import { mapMarkers, markerByKey } from './support/map';
-import { openLiveMap, vehicleDocument, type Point } from './support/map-feed';
+import { vehicleDocument, type Point } from './support/map-feed';
+import { openRider } from './support/riders';
 import { alertWithHeader } from './support/shell';
 
 // Bucuresti: no other browser test reports road events there. Both riders stand by Piata
@@ -36,20 +37,6 @@ test.afterAll(async () => {
 test.beforeEach(async () => {
   await writer.remove(TRAFFIC);
 });
-
-async function openRider(browser: Browser, baseURL: string, at: Point): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL,
-    geolocation: { latitude: at.lat, longitude: at.lng },
-    permissions: ['geolocation'],
-    locale: 'ro-RO',
-    timezoneId: 'Europe/Bucharest',
-  });
-  const page = await context.newPage();
-  await openLiveMap(page);
-  return { context, page };
-}
 
 async function report(page: Page, label: string): Promise<void> {
   await page.getByTestId('main-button').click();

@@ -1,4 +1,4 @@
-import { devices, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import polyline from '@mapbox/polyline';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
@@ -10,6 +10,7 @@ import { LocalCloudDatabase } from '../src/platform/cloud/local/local-cloud-data
 import { CLOUD_SOCKET_PATH } from '../src/platform/cloud/local/wire-messages';
 import { markerByKey } from './support/map';
 import { openLiveMap, vehicleDocument, type Point } from './support/map-feed';
+import { openRider } from './support/riders';
 
 // Cluj-Napoca: the local cloud seeds no sample vehicles there, so only these tests' vehicles
 // are drawn. Each test uses its own stretch of line, away from the centre where other tests write.
@@ -43,26 +44,6 @@ async function connectCloud(baseUrl: string) {
   });
   await connection.signIn();
   return { database: new LocalCloudDatabase(connection), close: () => connection.close() };
-}
-
-/** A rider's phone: its own browser context, placed at `at`, with the live map open. */
-async function openRider(browser: Browser, baseURL: string, at: Point): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL,
-    geolocation: { latitude: at.lat, longitude: at.lng },
-    permissions: ['geolocation'],
-    locale: 'ro-RO',
-    timezoneId: 'Europe/Bucharest',
-  });
-  const page = await context.newPage();
-  // Other browser tests may leave a bulk document for the city without live vehicles; the
-  // city's notice about it can then cover the map at any moment, and the rider closes it.
-  await page.addLocatorHandler(page.locator('ion-alert', { hasText: 'Anunt important!' }), async (notice) => {
-    await notice.getByRole('button', { name: 'Ok' }).click();
-  });
-  await openLiveMap(page);
-  return { context, page };
 }
 
 /** The share popup of the menu entry, showing the line's row. */

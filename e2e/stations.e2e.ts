@@ -47,7 +47,7 @@ async function shownList(page: Page): Promise<Array<[string, string[]]>> {
   return stationCards(page).evaluateAll((cards) =>
     cards.map((card): [string, string[]] => [
       card.querySelector('.station-name')!.textContent!.trim().replace(/ \d+ m$/, ''),
-      [...card.querySelectorAll('.showCardClass .code')].map((code) => code.textContent!.replace('Cod: ', '').trim()),
+      Array.from(card.querySelectorAll('.showCardClass .code')).map((code) => code.textContent!.replace('Cod: ', '').trim()),
     ]),
   );
 }

@@ -1,0 +1,22 @@
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { openLiveMap, type Point } from './map-feed';
+
+/** A rider's phone: its own browser context, placed at `at`, with the live map open. */
+export async function openRider(browser: Browser, baseURL: string, at: Point): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    geolocation: { latitude: at.lat, longitude: at.lng },
+    permissions: ['geolocation'],
+    locale: 'ro-RO',
+    timezoneId: 'Europe/Bucharest',
+  });
+  const page = await context.newPage();
+  // Other browser tests may leave a bulk document for the city without live vehicles; the
+  // city's notice about it can then cover the map at any moment, and the rider closes it.
+  await page.addLocatorHandler(page.locator('ion-alert', { hasText: 'Anunt important!' }), async (notice) => {
+    await notice.getByRole('button', { name: 'Ok' }).click();
+  });
+  await openLiveMap(page);
+  return { context, page };
+}
