@@ -9,11 +9,15 @@ import { vehicleDocument, type Point } from './support/map-feed';
 import { openRider } from './support/riders';
 import { alertWithHeader } from './support/shell';
 
-// Bucuresti: no other browser test reports road events there. Both riders stand by Piata
-// Unirii, on the subway line M2.
+// Bucuresti: no other browser test reports road events there. Rider A stands by Piata Unirii,
+// rider B by Universitate, 1 km up the subway line M2 (so that neither one's circle handle
+// covers the other's reports).
 const TRAFFIC = 'bus_locations_traffic_info/Bucuresti_locations';
 const RIDER_A: Point = { lat: 44.4268, lng: 26.1025 };
-const RIDER_B: Point = { lat: 44.4262, lng: 26.1031 };
+const RIDER_B: Point = { lat: 44.4355, lng: 26.1018 };
+// A live subway train between them: with it the map has a live vehicle, so it raises no notice
+// of a city without live vehicles (another test leaves the city's bulk document behind).
+const LIVE_TRAIN = 'bus_locations/e2e-re-live';
 const THANKS = 'Multumim pentru implicare!';
 const MINUTE = 60_000;
 
@@ -36,6 +40,11 @@ test.afterAll(async () => {
 
 test.beforeEach(async () => {
   await writer.remove(TRAFFIC);
+  await writer.set(LIVE_TRAIN, vehicleDocument('B', { lat: 44.4312, lng: 26.1026 }, { lineNumber: 'M2' }));
+});
+
+test.afterEach(async () => {
+  await writer.remove(LIVE_TRAIN);
 });
 
 async function report(page: Page, label: string): Promise<void> {

@@ -10,6 +10,7 @@ import { LocalCloudDatabase } from '../src/platform/cloud/local/local-cloud-data
 import { CLOUD_SOCKET_PATH } from '../src/platform/cloud/local/wire-messages';
 import { markerByKey } from './support/map';
 import { openLiveMap, vehicleDocument, type Point } from './support/map-feed';
+import { lockCity } from './support/city-lock';
 import { openRider } from './support/riders';
 
 // Cluj-Napoca: the local cloud seeds no sample vehicles there, so only these tests' vehicles
@@ -105,9 +106,19 @@ test.beforeAll(async ({ baseURL }) => {
   cloud = await connectCloud(baseURL!);
 });
 
+// The stations tab's test writes the city's bulk document, which would bring the map's notice
+// of a city without live vehicles over these maps.
+let releaseCity: (() => void) | undefined;
+test.beforeEach(async () => {
+  releaseCity = await lockCity('Cluj-Napoca');
+});
 test.afterEach(async () => {
-  await Promise.all(written.map((path) => cloud.database.deleteDoc(path)));
-  written = [];
+  try {
+    await Promise.all(written.map((path) => cloud.database.deleteDoc(path)));
+    written = [];
+  } finally {
+    releaseCity?.();
+  }
 });
 
 test.afterAll(() => cloud?.close());

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { distanceBetween } from '../src/assets/geo_utils/route-geometry';
+import { lockCity } from './support/city-lock';
 import { connectWriter, type CloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { compactRecord, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
@@ -32,6 +33,24 @@ test.beforeAll(async ({ baseURL }) => {
 
 test.afterAll(async () => {
   await writer?.close();
+});
+
+// The city's bulk document written here would bring the map's notice of a city without live
+// vehicles over other tests' maps of the city: the city is held, and left as it was found.
+const WRITTEN = ['e2e-st-25', 'e2e-st-30', 'e2e-st-101', 'e2e-st-unknown', 'e2e-st-estimated', 'e2e-st-created'].map((key) => `bus_locations/${key}`);
+const BULK = 'bus_locations_min_bulk/Cluj-Napoca_locations';
+let releaseCity: (() => void) | undefined;
+
+test.beforeEach(async () => {
+  releaseCity = await lockCity('Cluj-Napoca');
+});
+
+test.afterEach(async () => {
+  try {
+    await Promise.all([...WRITTEN, BULK].map((path) => writer.remove(path)));
+  } finally {
+    releaseCity?.();
+  }
 });
 
 function stationCards(page: Page): Locator {
@@ -72,7 +91,7 @@ async function placeVehicles(time: number, busAt = MEMORANDUMULUI_BEND): Promise
  */
 async function announce(page: Page, stamp: number): Promise<void> {
   const record = compactRecord('e2e-st-noline', '', { lat: RIDER.lat + 0.01, lng: RIDER.lng }, 'U', stamp);
-  await writer.set('bus_locations_min_bulk/Cluj-Napoca_locations', { locations: [record] });
+  await writer.set(BULK, { locations: [record] });
   await expect(markerByKey(page, 'e2e-st-noline')).toHaveCount(1);
 }
 
