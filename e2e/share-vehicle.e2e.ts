@@ -106,8 +106,8 @@ test.beforeAll(async ({ baseURL }) => {
   cloud = await connectCloud(baseURL!);
 });
 
-// The stations tab's test writes the city's bulk document, which would bring the map's notice
-// of a city without live vehicles over these maps.
+// The stations tab's test places its own vehicles and a bulk document in this city, which
+// these maps would show: the city is held by one of them at a time.
 let releaseCity: (() => void) | undefined;
 test.beforeEach(async () => {
   releaseCity = await lockCity('Cluj-Napoca');

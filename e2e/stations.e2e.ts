@@ -35,8 +35,8 @@ test.afterAll(async () => {
   await writer?.close();
 });
 
-// The city's bulk document written here would bring the map's notice of a city without live
-// vehicles over other tests' maps of the city: the city is held, and left as it was found.
+// The vehicles and the bulk document written here would show on other tests' maps of the city,
+// and theirs on this tab: the city is held, and left as it was found.
 const WRITTEN = ['e2e-st-25', 'e2e-st-30', 'e2e-st-101', 'e2e-st-unknown', 'e2e-st-estimated', 'e2e-st-created'].map((key) => `bus_locations/${key}`);
 const BULK = 'bus_locations_min_bulk/Cluj-Napoca_locations';
 let releaseCity: (() => void) | undefined;
