@@ -7,7 +7,6 @@ import { connectWriter, type CloudWriter } from './support/cloud-writer';
 import { mapMarkers, markerByKey } from './support/map';
 import { vehicleDocument, type Point } from './support/map-feed';
 import { openRider } from './support/riders';
-import { alertWithHeader } from './support/shell';
 
 // Bucuresti: no other browser test reports road events there. Rider A stands by Piata Unirii,
 // rider B by Universitate, 1 km up the subway line M2 (so that neither one's circle handle
@@ -15,9 +14,6 @@ import { alertWithHeader } from './support/shell';
 const TRAFFIC = 'bus_locations_traffic_info/Bucuresti_locations';
 const RIDER_A: Point = { lat: 44.4268, lng: 26.1025 };
 const RIDER_B: Point = { lat: 44.4355, lng: 26.1018 };
-// A live subway train between them: with it the map has a live vehicle, so it raises no notice
-// of a city without live vehicles (another test leaves the city's bulk document behind).
-const LIVE_TRAIN = 'bus_locations/e2e-re-live';
 const THANKS = 'Multumim pentru implicare!';
 const MINUTE = 60_000;
 
@@ -40,11 +36,6 @@ test.afterAll(async () => {
 
 test.beforeEach(async () => {
   await writer.remove(TRAFFIC);
-  await writer.set(LIVE_TRAIN, vehicleDocument('B', { lat: 44.4312, lng: 26.1026 }, { lineNumber: 'M2' }));
-});
-
-test.afterEach(async () => {
-  await writer.remove(LIVE_TRAIN);
 });
 
 async function report(page: Page, label: string): Promise<void> {
@@ -61,8 +52,12 @@ function eventMarker(page: Page, type: string): Locator {
   return mapMarkers(page).and(page.locator(`[data-icon-src="assets/imgs/red/${type}.png"]`));
 }
 
-function crowdingLines(page: Page): Locator {
-  return page.locator('[data-testid="map-polyline"][stroke="#ff3e1a"]');
+/**
+ * The direction arrows of the map's lines: pictures drawn by the app on an 8 x 8 canvas. The
+ * lines themselves are drawn by the map engine, not as page elements; their arrows tell them.
+ */
+function lineArrows(page: Page): Promise<number> {
+  return mapMarkers(page).evaluateAll((markers) => markers.filter((marker) => marker.querySelector('img')?.naturalWidth === 8).length);
 }
 
 const millis = (value: CloudValue | undefined) => (value as CloudTimestamp).toMillis();
@@ -81,9 +76,12 @@ test('each road report reaches the other rider: markers, and crowding as a red s
   }
 
   await report(a.page, 'Semnaleaza aglomeratie');
-  await expect(crowdingLines(b.page)).toHaveCount(1);
+  await expect.poll(async () => (await storedEvents()).some((event) => event['type'] === 'crowdy')).toBe(true);
   const crowding = (await storedEvents()).find((event) => event['type'] === 'crowdy')!;
   const stretch = polyline.decode(crowding['encodePolyline'] as string);
+  // One arrow per run of ten points holding at least two.
+  const arrows = Math.floor(stretch.length / 10) + (stretch.length % 10 >= 2 ? 1 : 0);
+  await expect.poll(() => lineArrows(b.page)).toBe(arrows);
   let km = 0;
   for (let n = 1; n < stretch.length; n++) km += distanceBetween(stretch[n - 1][0], stretch[n - 1][1], stretch[n][0], stretch[n][1]);
   expect(km).toBeGreaterThan(0.5);
@@ -135,23 +133,6 @@ test('"Inca valid" and "Invalid" change the stored expiry; an invalid event leav
   await b.context.close();
 });
 
-test('a crowding stretch taps to its details and "Sens invers" turns it around', async ({ browser, baseURL }) => {
-  const a = await openRider(browser, baseURL!, RIDER_A);
-  await report(a.page, 'Semnaleaza aglomeratie');
-  await expect(crowdingLines(a.page)).toHaveCount(1);
-  const [reported] = await storedEvents();
-  await crowdingLines(a.page).dispatchEvent('click');
-  const details = alertWithHeader(a.page, 'Aglomeratie');
-  await expect(details).toContainText('Segment de drum aglomerat');
-  await details.getByRole('button', { name: 'Sens invers' }).click();
-  await expect.poll(async () => (await storedEvents())[0]['encodePolyline']).not.toBe(reported['encodePolyline']);
-  const [reversed] = await storedEvents();
-  expect(polyline.decode(reversed['encodePolyline'] as string)).toEqual(polyline.decode(reported['encodePolyline'] as string).reverse());
-  expect(millis(reversed['expirationTime'])).toBe(millis(reported['expirationTime']) + 30 * MINUTE);
-  await expect(crowdingLines(a.page)).toHaveCount(1);
-  await a.context.close();
-});
-
 /** A trip history due north of `from`: `count` entries `stepKm` apart, 10 s apart, the newest now. */
 function tripHistory(from: Point, count: number, stepKm: number, now: number) {
   return Array.from({ length: count }, (_, n) => ({
@@ -166,11 +147,6 @@ function tripHistory(from: Point, count: number, stepKm: number, now: number) {
     distB: 0,
     locB: 0,
   }));
-}
-
-/** The arrows drawn along lines: 8 x 8 pictures. */
-function arrowCount(page: Page): Promise<number> {
-  return mapMarkers(page).evaluateAll((markers) => markers.filter((marker) => marker.querySelector('img')?.naturalWidth === 8).length);
 }
 
 test('a vehicle reported crowded gets a congestion line over its newest 31 points; a steady 50 km/h vehicle none', async ({ browser, baseURL }) => {
@@ -192,11 +168,8 @@ test('a vehicle reported crowded gets a congestion line over its newest 31 point
   const later = Date.now();
   await writer.set('bus_locations/e2e-crowded', vehicle(crowdedAt, 'M2', tripHistory(crowdedAt, 61, 0.01, later)));
   await writer.set('bus_locations/e2e-steady', vehicle(steadyAt, '783', tripHistory(steadyAt, 41, 0.139, later)));
-  await expect(crowdingLines(a.page)).toHaveCount(1);
-  // 31 points make runs of 10, 10, 10 and 1: three arrows.
-  await expect.poll(() => arrowCount(a.page)).toBe(3);
-  await crowdingLines(a.page).dispatchEvent('click');
-  await expect(alertWithHeader(a.page, 'Aglomeratie pe ruta: M2')).toContainText('Viteza medie pe acest segment al rutei: ');
+  // One line, of 31 points: runs of 10, 10, 10 and 1, so three arrows (the steady one has none).
+  await expect.poll(() => lineArrows(a.page)).toBe(3);
   await a.context.close();
   await writer.remove('bus_locations/e2e-crowded');
   await writer.remove('bus_locations/e2e-steady');

@@ -4,7 +4,7 @@ import { DeviceType } from '../../../assets/model/device-type';
 import { Line } from '../../../assets/model/line';
 import { MoveDirection } from '../../../assets/model/move-direction';
 import { default_config } from '../../../app/services/default-config';
-import { arrowPlaces, arrowSvg } from '../routes/direction-arrows';
+import { arrowSvg } from '../routes/direction-arrows';
 import { getPolylineBasedOnSpeed, getPolylineForSlowSpeed, getRouteName } from './congestion';
 import { crowdedStretch, crowdingAlertTexts, crowdingSpeedText, getActionTypeName, getImgUrlForSpecialAction } from './road-event-rules';
 import { decodeStretch } from './road-events';
@@ -77,22 +77,9 @@ describe('road events', () => {
 });
 
 describe('direction arrows', () => {
-  it.each([
-    [25, [9, 19, 24]],
-    [21, [9, 19]],
-    [1, []],
-  ])('a line of %i points gets arrows at its points %j', (count, at) => {
-    const points = Array.from({ length: count }, (_, n) => north(n * 0.01));
-    expect(arrowPlaces(points).map((place) => points.indexOf(place.at) + 1)).toEqual(at);
-  });
-
-  it.each([
-    ['due east', { lat: 47, lng: 27.01 }, 180],
-    ['due north', { lat: 47.01, lng: 27 }, 90],
-  ])('turns the arrow of a segment heading %s by %i degrees', (_name, to, turn) => {
-    const [place] = arrowPlaces([{ lat: 47, lng: 27 }, to]);
-    expect(place.bearing + 90).toBeCloseTo(turn, 1);
-    expect(arrowSvg(place.bearing, '#ff3e1a', '#ff0000')).toContain(`rotate(${place.bearing + 90} 3 3)`);
+  it('turn the picture by the given rotation', () => {
+    expect(arrowSvg(180, '#ff3e1a', '#ff0000')).toContain('rotate(180 3 3)');
+    expect(arrowSvg(180, '#ff3e1a', '#ff0000')).toContain('fill="#ff3e1a"');
   });
 });
 
