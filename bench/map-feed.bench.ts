@@ -1,8 +1,9 @@
 /*
  * The live map under load: the built app in headless Chromium against the local server, with
  * 300 vehicles in the city's bulk document and 100 shared vehicles that move once a second
- * inside the search circle, for 60 s. Prints the main thread's busy share, the marker pictures
- * drawn per second and the JS heap at the start and the end of the run.
+ * inside the search circle, for 60 s. Prints the time from the page's start to the first vehicle
+ * marker, the main thread's busy share, the marker pictures drawn per second, the JS heap at the
+ * start and the end of the run, and then the frame times while the camera pans across the city.
  *
  *   npx tsx bench/map-feed.bench.ts [--seconds 60] [--port 8218] [--app-dir dist/map-bench/browser]
  */
@@ -103,6 +104,13 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.introPageNeeded', 'false');
+      // The moment the first vehicle marker is on the page, from the page's start.
+      const firstMarker = window as unknown as { firstVehicleMarkerMs?: number };
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('[data-marker-key^="bench-"]')) return;
+        firstMarker.firstVehicleMarkerMs = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
       // Every marker picture is read back from a canvas once: counting the reads counts the pictures.
       const counter = window as unknown as { picturesDrawn: number };
       counter.picturesDrawn = 0;
@@ -145,11 +153,58 @@ async function main(): Promise<void> {
     console.log(`main thread busy: ${((100 * (end.taskSeconds - start.taskSeconds)) / wallSeconds).toFixed(1)} %`);
     console.log(`marker pictures drawn per second: ${((end.pictures - start.pictures) / wallSeconds).toFixed(2)}`);
     console.log(`JS heap after GC: ${mb(start.heapBytes)} MiB at the start, ${mb(end.heapBytes)} MiB at the end`);
+    const firstMarkerMs = await page.evaluate(() => (window as unknown as { firstVehicleMarkerMs?: number }).firstVehicleMarkerMs);
+    console.log(`first vehicle marker: ${((firstMarkerMs ?? NaN) / 1000).toFixed(1)} s after the page's start`);
+    const frames = await panAcrossTheCity(page);
+    console.log(`camera pans: ${frames.count} frames, frame time p50 ${frames.p50.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms`);
   } finally {
     await browser.close();
     await writer.close();
     if (server.pid) process.kill(-server.pid, 'SIGTERM');
   }
+}
+
+interface FrameTimes {
+  count: number;
+  p50: number;
+  p95: number;
+}
+
+/**
+ * Pans the camera across the city and back, a screen's width at a time, while the live
+ * vehicles keep their places; the frame times are the gaps between animation frames.
+ */
+async function panAcrossTheCity(page: import('@playwright/test').Page): Promise<FrameTimes> {
+  return page.evaluate(async () => {
+    interface Engine {
+      panBy(offset: [number, number], options: { duration: number }): void;
+      once(event: string, handler: () => void): void;
+    }
+    const engine = (document.querySelector('[data-testid="map"]') as unknown as { mapEngine: Engine }).mapEngine;
+    const gaps: number[] = [];
+    let last = performance.now();
+    let running = true;
+    const frame = (now: number) => {
+      gaps.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+    const steps: Array<[number, number]> = [[300, 0], [300, 0], [0, 300], [-300, 0], [-300, 0], [0, -300]];
+    for (const step of [...steps, ...steps]) {
+      await new Promise<void>((resolve) => {
+        engine.once('moveend', () => resolve());
+        engine.panBy(step, { duration: 1000 });
+      });
+    }
+    running = false;
+    const sorted = gaps.slice(1).sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+    return { count: sorted.length, p50: at(0.5), p95: at(0.95) };
+  });
 }
 
 main().catch((error: unknown) => {
