@@ -175,36 +175,33 @@ interface FrameTimes {
  * vehicles keep their places; the frame times are the gaps between animation frames.
  */
 async function panAcrossTheCity(page: import('@playwright/test').Page): Promise<FrameTimes> {
-  return page.evaluate(async () => {
-    interface Engine {
-      panBy(offset: [number, number], options: { duration: number }): void;
-      once(event: string, handler: () => void): void;
-    }
-    const engine = (document.querySelector('[data-testid="map"]') as unknown as { mapEngine: Engine }).mapEngine;
-    const gaps: number[] = [];
+  // Passed as source text: the runner's helpers for named functions do not exist in the page.
+  return page.evaluate(`(async () => {
+    const engine = document.querySelector('[data-testid="map"]').mapEngine;
+    const gaps = [];
     let last = performance.now();
     let running = true;
-    const frame = (now: number) => {
+    function frame(now) {
       gaps.push(now - last);
       last = now;
       if (running) requestAnimationFrame(frame);
-    };
+    }
     requestAnimationFrame((now) => {
       last = now;
       requestAnimationFrame(frame);
     });
-    const steps: Array<[number, number]> = [[300, 0], [300, 0], [0, 300], [-300, 0], [-300, 0], [0, -300]];
+    const steps = [[300, 0], [300, 0], [0, 300], [-300, 0], [-300, 0], [0, -300]];
     for (const step of [...steps, ...steps]) {
-      await new Promise<void>((resolve) => {
-        engine.once('moveend', () => resolve());
+      await new Promise((resolve) => {
+        engine.once('moveend', resolve);
         engine.panBy(step, { duration: 1000 });
       });
     }
     running = false;
     const sorted = gaps.slice(1).sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
     return { count: sorted.length, p50: at(0.5), p95: at(0.95) };
-  });
+  })()`) as Promise<FrameTimes>;
 }
 
 main().catch((error: unknown) => {

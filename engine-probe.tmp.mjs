@@ -1,0 +1,17 @@
+import { chromium } from '@playwright/test';
+const [,, theme, out] = process.argv;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run'] });
+const context = await browser.newContext({ viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, geolocation: { latitude: 47.18028, longitude: 27.566 }, permissions: ['geolocation'], locale: 'ro-RO' });
+const page = await context.newPage();
+await page.addInitScript((theme) => { localStorage.setItem('CapacitorStorage.showInfoMessageForNewUsers', 'false'); if (theme) localStorage.setItem('CapacitorStorage.theme', JSON.stringify(theme)); }, theme || '');
+const t0 = Date.now();
+await page.goto('http://127.0.0.1:8402/');
+await page.locator('ion-loading', { hasText: 'Cauta locatia' }).waitFor({ timeout: 30000 });
+console.log('spinner', (Date.now() - t0) / 1000);
+await page.locator('ion-toast', { hasText: 'Locatie gasita!' }).waitFor({ timeout: 30000 });
+console.log('found', (Date.now() - t0) / 1000);
+await page.locator('ion-alert', { hasText: 'Manual de folosire' }).waitFor({ timeout: 30000 });
+console.log('intro', (Date.now() - t0) / 1000);
+await page.waitForTimeout(2000);
+await page.screenshot({ path: out });
+await browser.close();
