@@ -153,7 +153,15 @@ export class MapLibreMapView extends BaseMapView {
 
   setMapStyle(styleName: string, styles?: readonly MapStyleRule[]): void {
     this.element.dataset['mapStyle'] = styleName;
-    this.map.setStyle(this.styleFor(styles), { diff: true });
+    // The drawn items stay: the new style carries their sources and layers on top.
+    this.map.setStyle(this.styleFor(styles), {
+      diff: true,
+      transformStyle: (_previous, next) => ({
+        ...next,
+        sources: { ...next.sources, [this.circles.sourceId]: this.circles.sourceSpecification(), [this.lines.sourceId]: this.lines.sourceSpecification() },
+        layers: [...next.layers, ...this.circles.layers, ...this.lines.layers],
+      }),
+    });
   }
 
   setMyLocationButtonEnabled(enabled: boolean): void {

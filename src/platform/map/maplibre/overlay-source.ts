@@ -1,5 +1,5 @@
 import type { Feature, FeatureCollection, Geometry } from 'geojson';
-import type { GeoJSONSource, LayerSpecification, Map as EngineMap } from 'maplibre-gl';
+import type { GeoJSONSource, GeoJSONSourceSpecification, LayerSpecification, Map as EngineMap } from 'maplibre-gl';
 
 export type OverlayFeature = Feature<Geometry, Record<string, string | number | boolean>>;
 
@@ -33,9 +33,14 @@ export class OverlaySource {
     return { type: 'FeatureCollection', features: [...this.features.values()] };
   }
 
+  /** The source as a style names it, with the features drawn now. */
+  sourceSpecification(): GeoJSONSourceSpecification {
+    return { type: 'geojson', data: this.collection() };
+  }
+
   /** Adds the source and its layers to the map's style when they are missing (a new style drops them). */
   install(): void {
-    if (!this.map.getSource(this.sourceId)) this.map.addSource(this.sourceId, { type: 'geojson', data: this.collection() });
+    if (!this.map.getSource(this.sourceId)) this.map.addSource(this.sourceId, this.sourceSpecification());
     for (const layer of this.layers) if (!this.map.getLayer(layer.id)) this.map.addLayer(layer);
   }
 
