@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { connectWriter, type CloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { eastOf, northOf, openLiveMap, vehicleDocument } from './support/map-feed';
+import { alertWithHeader } from './support/shell';
 
 // Iasi: the sample city whose basemap names the streets around the tram axis.
 const RIDER = { lat: 47.165, lng: 27.5825 };
@@ -47,6 +48,12 @@ async function mapIdle(page: Page): Promise<void> {
 }
 
 let writer: CloudWriter;
+
+// Other tests' bulk documents of the city can bring the notice of vehicles without live
+// positions at any moment, over the map's buttons: it is answered wherever it shows.
+test.beforeEach(async ({ page }) => {
+  await page.addLocatorHandler(alertWithHeader(page, 'Anunt important!'), (alert) => alert.getByRole('button', { name: 'Ok' }).click());
+});
 
 test.beforeAll(async ({ baseURL }) => {
   writer = await connectWriter(baseURL!);
