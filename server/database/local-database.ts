@@ -4,7 +4,7 @@ import type { CommittedChange } from '../listeners/listener-registry';
 import { CloudFailure } from '../protocol/cloud-failure';
 import { parseDocumentPath, type DocumentAddress } from '../store/document-path';
 import { DocumentStore, type DocumentWrite, type StoredDocument } from '../store/document-store';
-import { mergeDocument } from '../store/merge';
+import { hasTransforms, mergeDocument } from '../store/merge';
 import { LiveDocuments } from './live-documents';
 
 /** Firestore's bound on one document. */
@@ -80,7 +80,9 @@ export class LocalDatabase {
         proposed.set(address.path, (entry = { address, before, after: before?.data ?? null }));
       }
       if (write.kind === 'delete') entry.after = null;
-      else entry.after = write.merge ? mergeDocument(entry.after ?? undefined, write.data) : write.data;
+      // Array transforms are applied here, so that the rules and the shape judge the result.
+      else if (write.merge) entry.after = mergeDocument(entry.after ?? undefined, write.data);
+      else entry.after = hasTransforms(write.data) ? mergeDocument(undefined, write.data) : write.data;
     }
     const writes: DocumentWrite[] = [];
     for (const { address, before, after } of proposed.values()) {

@@ -24,7 +24,7 @@ const toWireWrite = (write: WriteRequest): WireWrite =>
   write.kind === 'delete' ? write : { kind: 'set', path: write.path, data: encodeData(write.data), merge: write.merge ?? false };
 
 export const fromWireWrite = (write: WireWrite): WriteRequest =>
-  write.kind === 'delete' ? write : { kind: 'set', path: write.path, data: decodeData(write.data), merge: write.merge ?? false };
+  write.kind === 'delete' ? write : { kind: 'set', path: write.path, data: decodeData(write.data, { transforms: true }), merge: write.merge ?? false };
 
 /**
  * A fan-out process's copy of the database: it follows every commit the database's process

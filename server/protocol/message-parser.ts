@@ -66,7 +66,7 @@ function wholeNumber(raw: unknown, name: string): number {
 
 function documentData(raw: unknown, path: string) {
   try {
-    return decodeData(raw, { strict: true });
+    return decodeData(raw, { strict: true, transforms: true });
   } catch (error) {
     if (error instanceof InvalidValueError) throw invalid(`invalid data for ${path}: ${error.message}`);
     throw error;

@@ -1,4 +1,5 @@
-import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
+import { CloudArrayUnion, CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
+import { valuesEqual } from '../../src/platform/cloud/local/value-order';
 
 /**
  * The one key a merge must skip, as assigning it would set an object's prototype; clients
@@ -12,13 +13,27 @@ function isMap(value: CloudValue | undefined): value is DocumentData {
     value !== null &&
     !Array.isArray(value) &&
     !(value instanceof CloudGeoPoint) &&
-    !(value instanceof CloudTimestamp)
+    !(value instanceof CloudTimestamp) &&
+    !(value instanceof CloudArrayUnion)
   );
+}
+
+/** The array transform applied to a field's value: its list with the elements it lacks appended. */
+export function applyArrayUnion(current: CloudValue | undefined, union: CloudArrayUnion): CloudValue[] {
+  const result = Array.isArray(current) ? [...current] : [];
+  for (const element of union.elements) if (!result.some((present) => valuesEqual(present, element))) result.push(element);
+  return result;
+}
+
+/** Whether a write's data holds an array transform anywhere in its maps. */
+export function hasTransforms(data: DocumentData): boolean {
+  return Object.values(data).some((value) => value instanceof CloudArrayUnion || (isMap(value) && hasTransforms(value)));
 }
 
 /**
  * A set with merge: written fields replace, maps merge member by member, lists and every other
- * value are replaced whole. An empty map written replaces what was there, as in Firestore.
+ * value are replaced whole; an array transform appends to the list it finds. An empty map
+ * written replaces what was there, as in Firestore.
  * Returns a new document; `stored` is left unchanged.
  */
 export function mergeDocument(stored: DocumentData | undefined, written: DocumentData): DocumentData {
@@ -26,7 +41,8 @@ export function mergeDocument(stored: DocumentData | undefined, written: Documen
   for (const [key, value] of Object.entries(written)) {
     if (key === PROTOTYPE_KEY) continue;
     const current = Object.hasOwn(result, key) ? result[key] : undefined;
-    result[key] = isMap(value) && Object.keys(value).length > 0 ? mergeDocument(isMap(current) ? current : undefined, value) : value;
+    if (value instanceof CloudArrayUnion) result[key] = applyArrayUnion(current, value);
+    else result[key] = isMap(value) && Object.keys(value).length > 0 ? mergeDocument(isMap(current) ? current : undefined, value) : value;
   }
   return result;
 }

@@ -11,7 +11,7 @@ import {
   startAt,
   where,
 } from '../../src/platform/cloud/cloud-query';
-import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
+import { arrayUnion, CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
 
 /** Two clients of one database, so cross-client cases can write on one and listen on the other. */
 export interface ContractClients {
@@ -337,6 +337,64 @@ const TRANSACTION_CASES: ContractCase[] = [
 ];
 
 /**
+ * The array transform (append unless present) of Cloud Firestore: where the list exists, where
+ * it does not, in a nested map and inside a transaction, heard by the other client.
+ */
+const ARRAY_TRANSFORM_CASES: readonly ContractCase[] = [
+  {
+    name: 'appends the elements a list lacks, in order, once each',
+    async run({ a, b }, c) {
+      await a.setDoc(docPath(c, 'x'), { l: [1, { m: 1 }], keep: 'k' });
+      await a.setDoc(docPath(c, 'x'), { l: arrayUnion(2, { m: 1 }, 1, 3, 2) }, { merge: true });
+      expect((await b.getDoc(docPath(c, 'x'))).data).toEqual({ l: [1, { m: 1 }, 2, 3], keep: 'k' });
+    },
+  },
+  {
+    name: 'makes the list of the elements where the document or the field is missing, or no list',
+    async run({ a, b }, c) {
+      await a.setDoc(docPath(c, 'new'), { l: arrayUnion('x', 'x', 'y') }, { merge: true });
+      await a.setDoc(docPath(c, 'plain'), { l: arrayUnion(1, 1) });
+      await a.setDoc(docPath(c, 'number'), { l: 5 });
+      await a.setDoc(docPath(c, 'number'), { l: arrayUnion(1) }, { merge: true });
+      expect((await b.getDoc(docPath(c, 'new'))).data).toEqual({ l: ['x', 'y'] });
+      expect((await b.getDoc(docPath(c, 'plain'))).data).toEqual({ l: [1] });
+      expect((await b.getDoc(docPath(c, 'number'))).data).toEqual({ l: [1] });
+    },
+  },
+  {
+    name: 'appends inside a nested map and leaves its other members',
+    async run({ a, b }, c) {
+      await a.setDoc(docPath(c, 'v'), { d: { h: [{ t: 1 }], k: 'keep' } });
+      const heard = watchDoc(b, docPath(c, 'v'));
+      await a.setDoc(docPath(c, 'v'), { d: { h: arrayUnion({ t: 2 }), n: 1 } }, { merge: true });
+      await expect.poll(() => heard.last()?.data, POLL).toEqual({ d: { h: [{ t: 1 }, { t: 2 }], k: 'keep', n: 1 } });
+      heard.stop();
+    },
+  },
+  {
+    name: 'appends inside a transaction, to what the transaction read',
+    async run({ a, b }, c) {
+      await a.setDoc(docPath(c, 't'), { l: ['a'] });
+      const length = await a.runTransaction(async (tx) => {
+        const read = await tx.get(docPath(c, 't'));
+        tx.set(docPath(c, 't'), { l: arrayUnion('b'), n: (read.data?.['l'] as unknown[]).length }, { merge: true });
+        tx.set(docPath(c, 'missing'), { l: arrayUnion('z') }, { merge: true });
+        return (read.data?.['l'] as unknown[]).length;
+      });
+      expect(length).toBe(1);
+      expect((await b.getDoc(docPath(c, 't'))).data).toEqual({ l: ['a', 'b'], n: 1 });
+      expect((await b.getDoc(docPath(c, 'missing'))).data).toEqual({ l: ['z'] });
+    },
+  },
+  {
+    name: 'refuses a transform inside a list',
+    async run({ a }, c) {
+      await expect(a.setDoc(docPath(c, 'bad'), { l: [arrayUnion(1)] as never })).rejects.toMatchObject({ code: 'invalid-argument' });
+    },
+  },
+];
+
+/**
  * Registers the cloud database contract: every adapter of the port must pass these cases.
  * `makeClients` is called once per file; each case works in a collection of its own.
  */
@@ -409,5 +467,22 @@ export function defineCloudContract(name: string, makeClients: () => Promise<Con
       expect(w.changes.slice(2).sort()).toEqual(['added z', 'removed b']);
       w.stop();
     });
+  });
+}
+
+/**
+ * Registers the cases of the array transform, for the adapters whose database applies it (the
+ * Firestore emulator harness here refuses field transforms).
+ */
+export function defineArrayTransformCases(name: string, makeClients: () => Promise<ContractClients>): void {
+  describe(`cloud database contract, array transform: ${name}`, () => {
+    let clients: ContractClients;
+    beforeAll(async () => {
+      clients = await makeClients();
+    });
+    afterAll(async () => {
+      await clients?.close();
+    });
+    it.each(ARRAY_TRANSFORM_CASES)('$name', ({ run }) => run(clients, freshCollection()));
   });
 }

@@ -1,7 +1,7 @@
 import { geohashForLocation } from 'geofire-common';
 import { CloudDatabase, docPath } from '../../src/platform/cloud/cloud-database';
 import { query, where } from '../../src/platform/cloud/cloud-query';
-import { CloudGeoPoint, CloudTimestamp, DocumentData } from '../../src/platform/cloud/cloud-values';
+import { arrayUnion, CloudGeoPoint, CloudTimestamp, DocumentData } from '../../src/platform/cloud/cloud-values';
 import { connectLocalClient, startLocalServer, type LocalClient, type LocalServer } from '../support/local-server';
 
 const point = new CloudGeoPoint(47.165, 27.5825);
@@ -82,6 +82,15 @@ const CASES: readonly RuleCase[] = [
   { name: 'a vehicle with a member of its own is refused', who: 'rider', act: (db) => db.setDoc('bus_locations/v2', { ...vehicle(), extra: 1 }), refused: /unexpected member extra/ },
   { name: 'a bulk document whose records are not a list is refused', who: 'rider', act: (db) => db.setDoc('bus_locations_min_bulk/Iasi_locations', { locations: { a: 1 } }), refused: /locations must be list, not map/ },
   { name: 'a traffic-event list that is not a list is refused', who: 'rider', act: (db) => db.setDoc('bus_locations_traffic_info/Iasi_locations', { locations: 'x' }), refused: /locations must be list, not string/ },
+  { name: "a rider appends to a vehicle's trip history by the array transform", who: 'rider', act: (db) => db.setDoc('bus_locations/v1', { d: { routeWayPoint: arrayUnion({ latitude: 47.1, timestamp: 1 }) } }, { merge: true }) },
+  { name: 'an append without signing in is refused', who: 'anonymous', act: (db) => db.setDoc('bus_locations/v1', { d: { routeWayPoint: arrayUnion({ latitude: 47.1 }) } }, { merge: true }), refused: /needs a signed-in user/ },
+  { name: 'the array transform cannot turn a text member into a list', who: 'rider', act: (db) => db.setDoc('bus_locations/v1', { d: { lineNumber: arrayUnion('7') } }, { merge: true }), refused: /wrong shape: d\.lineNumber must be string, not list/ },
+  {
+    name: 'an append that takes a document over 1 MiB is refused with its size',
+    who: 'rider',
+    act: (db) => db.setDoc('bus_locations_min_bulk/Iasi_locations', { locations: arrayUnion(...Array.from({ length: 1100 }, (_, i) => String(i).padEnd(1000, 'x'))) }, { merge: true }),
+    refused: /would be \d+ bytes, over the limit of 1048576 bytes/,
+  },
   {
     name: 'a document over 1 MiB is refused with its size',
     who: 'rider',

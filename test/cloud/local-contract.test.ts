@@ -1,5 +1,5 @@
 import { connectLocalClient, startLocalServer } from '../support/local-server';
-import { defineCloudContract, type ContractClients } from './contract-cases';
+import { defineArrayTransformCases, defineCloudContract, type ContractClients } from './contract-cases';
 import { defineGeoQueryCases } from './geo-query-cases';
 
 /** Two signed-in clients of a real local server with a temporary data folder. */
@@ -25,3 +25,5 @@ defineGeoQueryCases('local cloud server, with the access rules', () => localClie
 // As the started server runs: clients served by fan-out processes that follow the database.
 defineCloudContract('local cloud server with fan-out processes', () => localClients(false, 2));
 defineGeoQueryCases('local cloud server with fan-out processes', () => localClients(true, 2));
+defineArrayTransformCases('local cloud server', () => localClients(false));
+defineArrayTransformCases('local cloud server with fan-out processes', () => localClients(false, 2));

@@ -59,7 +59,7 @@ function oddValue(random: Random, depth = 0): unknown {
     case 8:
       return { $num: random.pick(['NaN', 'Infinity', 'nope', 1]) };
     case 9:
-      return { $map: random.pick([{}, { $x: 1 }, 3, null]) };
+      return random.next() < 0.5 ? { $map: random.pick([{}, { $x: 1 }, 3, null]) } : { $union: random.pick([[1, 1], [{ t: 1 }], [[1]], 'x', [{ $union: [1] }]]) };
     case 10:
       return JSON.parse('{"m":'.repeat(30) + '1' + '}'.repeat(30));
     case 11:
@@ -86,6 +86,7 @@ function validRequest(random: Random, token: string | undefined, listenId: () =>
     () => ({ op: 'unlisten', listenId: random.int(50) }),
     () => ({ op: 'commit', commitId: `f${random.int(1e9)}`, writes: [{ kind: 'set', path: vehiclePath, data: vehicle(random), merge: random.next() < 0.5 }] }),
     () => ({ op: 'commit', commitId: `f${random.int(1e9)}`, writes: [{ kind: 'delete', path: vehiclePath }] }),
+    () => ({ op: 'commit', commitId: `f${random.int(1e9)}`, writes: [{ kind: 'set', path: vehiclePath, data: { d: { routeWayPoint: { $union: [{ t: random.int(100) }] } } }, merge: true }] }),
     () => ({ op: 'commit', commitId: `f${random.int(1e9)}`, reads: [{ path: vehiclePath, version: random.int(100) }], writes: [{ kind: 'set', path: 'bus_locations_min_bulk/Iasi', data: { locations: ['1;2;3'] } }] }),
   ];
   return { ...random.pick(requests)(), ...(token && { token }) };

@@ -358,6 +358,17 @@ hostileClass('maps nested deeply', () => {
     client.close();
   });
 
+  it.each([
+    ['as a query value', { op: 'query', query: { collection: 'bus_locations', where: [{ field: 'd.h', op: '==', value: { $union: [1] } }], orderBy: [] } }, /only a write may hold/],
+    ['inside a list', commitOf([setOf('bus_locations/u', { d: { h: [{ $union: [1] }] } }, true)]), /array transform inside a list/],
+    ['inside another', commitOf([setOf('bus_locations/u', { d: { h: { $union: [{ $union: [1] }] } } }, true)]), /array transform, which only a write may hold/],
+    ['of no list', commitOf([setOf('bus_locations/u', { d: { h: { $union: 'x' } } }, true)]), /does not hold a list/],
+  ])('refuses an array transform %s', async (_name, body, message) => {
+    const client = await signedIn();
+    expect(await client.request(body)).toMatchObject(refused('invalid-argument', message));
+    client.close();
+  });
+
   it('refuses a query value nested 2,000 levels deep', async () => {
     const client = await rawCloudClient(server.cloudUrl);
     const deep = nestedText(2000);

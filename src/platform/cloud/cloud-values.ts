@@ -52,6 +52,23 @@ export class CloudTimestamp {
   }
 }
 
+/**
+ * Cloud Firestore's array transform, for writes only: the field becomes its list with the
+ * elements it lacks appended, in order (a missing field or one that is not a list becomes the
+ * elements). Elements compare by value; a transform sits only as a member of a map, never in a
+ * list. Reads never return one.
+ */
+export class CloudArrayUnion {
+  readonly elements: readonly CloudValue[];
+
+  constructor(elements: readonly CloudValue[]) {
+    this.elements = elements;
+  }
+}
+
+/** The array transform appending `elements` unless present (`arrayUnion` of Cloud Firestore). */
+export const arrayUnion = (...elements: CloudValue[]): CloudArrayUnion => new CloudArrayUnion(elements);
+
 export type CloudValue =
   | null
   | boolean
@@ -59,6 +76,7 @@ export type CloudValue =
   | string
   | CloudGeoPoint
   | CloudTimestamp
+  | CloudArrayUnion
   | CloudValue[]
   | { [field: string]: CloudValue };
 

@@ -1,6 +1,6 @@
-import { Bytes, DocumentReference, GeoPoint, Timestamp } from 'firebase/firestore';
+import { arrayUnion, Bytes, DocumentReference, FieldValue, GeoPoint, Timestamp } from 'firebase/firestore';
 import type { DocumentData as FirebaseDocumentData } from 'firebase/firestore';
-import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../cloud-values';
+import { CloudArrayUnion, CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../cloud-values';
 
 /** A value as the Firebase SDK takes and gives it. */
 export type FirebaseValue =
@@ -10,6 +10,7 @@ export type FirebaseValue =
   | string
   | GeoPoint
   | Timestamp
+  | FieldValue
   | FirebaseValue[]
   | { [field: string]: FirebaseValue };
 
@@ -23,6 +24,8 @@ export function toFirebaseValue(value: CloudValue | undefined): FirebaseValue {
   if (value instanceof CloudGeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (value instanceof CloudTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if ((value as unknown) instanceof Date) return Timestamp.fromDate(value as unknown as Date);
+  // The SDK's own transform, made before objects turn into maps (which would lose it).
+  if (value instanceof CloudArrayUnion) return arrayUnion(...value.elements.map((element) => toFirebaseValue(element)));
   if (Array.isArray(value)) return value.map((entry) => toFirebaseValue(entry));
   if (typeof value === 'object') return toFirebaseData(value);
   return value;

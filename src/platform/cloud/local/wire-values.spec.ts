@@ -1,4 +1,4 @@
-import { CloudGeoPoint, CloudTimestamp, DocumentData } from '../cloud-values';
+import { arrayUnion, CloudArrayUnion, CloudGeoPoint, CloudTimestamp, DocumentData } from '../cloud-values';
 import { decodeData, decodeValue, encodeData, InvalidValueError } from './wire-values';
 
 describe('document values on the wire', () => {
@@ -50,5 +50,16 @@ describe('document values on the wire', () => {
   it('refuses to encode values nested more than 20 levels deep', () => {
     expect(encodeData({ d: nested(20) } as DocumentData)).toEqual({ d: nested(20) });
     expect(() => encodeData({ d: nested(21) } as DocumentData)).toThrow(`value of d${'.m'.repeat(20)} nests maps and lists more than 20 levels deep`);
+  });
+
+  it('carries the array transform in writes only, never inside a list', () => {
+    const wire = encodeData({ d: { h: arrayUnion({ t: 1 }, 2) } });
+    expect(wire).toEqual({ d: { h: { $union: [{ t: 1 }, 2] } } });
+    const decoded = decodeData(structuredClone(wire), { strict: true, transforms: true }) as { d: { h: CloudArrayUnion } };
+    expect(decoded.d.h).toEqual(new CloudArrayUnion([{ t: 1 }, 2]));
+    expect(() => decodeData(structuredClone(wire))).toThrow('value of d.h is an array transform, which only a write may hold');
+    expect(() => decodeData({ l: [{ $union: [1] }] }, { transforms: true })).toThrow('value of l.0 is an array transform inside a list');
+    expect(() => decodeData({ u: { $union: [{ $union: [1] }] } }, { transforms: true })).toThrow('value of u.0 is an array transform');
+    expect(() => encodeData({ l: [arrayUnion(1)] } as unknown as DocumentData)).toThrow('value of l.0 is an array transform inside a list');
   });
 });

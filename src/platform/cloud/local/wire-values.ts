@@ -1,4 +1,4 @@
-import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../cloud-values';
+import { CloudArrayUnion, CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../cloud-values';
 
 /**
  * Document values as JSON, for the WebSocket and for storage. Plain JSON carries null,
@@ -6,6 +6,7 @@ import { CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../clou
  * one-member maps:
  *   {"$geo": [latitude, longitude]}   {"$ts": [seconds, nanoseconds]}
  *   {"$num": "NaN" | "Infinity" | "-Infinity"}   {"$map": {...}} (a map with a key starting "$")
+ *   {"$union": [...]} (the array transform, in a write only)
  */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireData = { [field: string]: WireValue };
@@ -70,10 +71,12 @@ export function encodeValue(value: unknown, path = '', depth = 0): WireValue {
   if (value instanceof CloudGeoPoint) return { $geo: [value.latitude, value.longitude] };
   if (value instanceof CloudTimestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof Date) return encodeValue(CloudTimestamp.fromDate(value), path);
+  if (value instanceof CloudArrayUnion) return { $union: encodeValue([...value.elements], path, depth) as WireValue[] };
   if (depth >= MAX_VALUE_DEPTH) throw new InvalidValueError(path, `nests maps and lists more than ${MAX_VALUE_DEPTH} levels deep`);
   if (Array.isArray(value)) {
     return value.map((entry, i) => {
       if (Array.isArray(entry)) throw new InvalidValueError(join(path, i), 'is a list inside a list, which a document cannot hold');
+      if (entry instanceof CloudArrayUnion) throw new InvalidValueError(join(path, i), 'is an array transform inside a list, which a write cannot hold');
       return encodeValue(entry, join(path, i), depth + 1);
     });
   }
@@ -102,7 +105,7 @@ export function encodeData(data: DocumentData): WireData {
  * built twice.
  */
 export function decodeValue(value: unknown, path = '', options: DecodeOptions = {}): CloudValue {
-  return decodeAt(value, path === '' ? [] : [path], options.strict === true, 0);
+  return decodeAt(value, path === '' ? [] : [path], options, 0, false);
 }
 
 export interface DecodeOptions {
@@ -112,13 +115,16 @@ export interface DecodeOptions {
    * read without it, so that no later tightening can make a database unreadable.
    */
   readonly strict?: boolean;
+  /** A write's data: array transforms may stand as members of its maps. */
+  readonly transforms?: boolean;
 }
 
 /**
  * `path` holds the field names down to `value`, joined only when a problem is reported;
  * `depth` counts the maps and lists around it.
  */
-function decodeAt(value: unknown, path: (string | number)[], strict: boolean, depth: number): CloudValue {
+function decodeAt(value: unknown, path: (string | number)[], options: DecodeOptions, depth: number, inList: boolean): CloudValue {
+  const strict = options.strict === true;
   if (value === null) return null;
   switch (typeof value) {
     case 'boolean':
@@ -135,7 +141,7 @@ function decodeAt(value: unknown, path: (string | number)[], strict: boolean, de
     for (let i = 0; i < value.length; i++) {
       path.push(i);
       if (Array.isArray(value[i])) throw new InvalidValueError(path.join('.'), 'is a list inside a list, which a document cannot hold');
-      value[i] = decodeAt(value[i], path, strict, depth + 1);
+      value[i] = decodeAt(value[i], path, options, depth + 1, true);
       path.pop();
     }
     return value as CloudValue[];
@@ -159,16 +165,29 @@ function decodeAt(value: unknown, path: (string | number)[], strict: boolean, de
     case '$map':
       if (!isPlainRecord(record['$map'])) throw new InvalidValueError(path.join('.'), 'is a "$map" that does not hold a map');
       if (strict && depth >= MAX_VALUE_DEPTH) throw tooDeep(path);
-      return decodeMap(record['$map'], path, true, strict, depth + 1);
+      return decodeMap(record['$map'], path, true, options, depth + 1);
+    case '$union':
+      return decodeArrayUnion(record['$union'], path, options, depth, inList);
   }
   if (strict && depth >= MAX_VALUE_DEPTH) throw tooDeep(path);
-  return decodeMap(record, path, false, strict, depth + 1);
+  return decodeMap(record, path, false, options, depth + 1);
+}
+
+function decodeArrayUnion(raw: unknown, path: (string | number)[], options: DecodeOptions, depth: number, inList: boolean): CloudArrayUnion {
+  const where = path.join('.');
+  if (!options.transforms) throw new InvalidValueError(where, 'is an array transform, which only a write may hold');
+  if (inList) throw new InvalidValueError(where, 'is an array transform inside a list, which a write cannot hold');
+  if (!Array.isArray(raw)) throw new InvalidValueError(where, 'is a "$union" that does not hold a list');
+  // The elements are plain values: no transform inside a transform.
+  const elements = decodeAt(raw, path, { ...options, transforms: false }, depth, false) as CloudValue[];
+  return new CloudArrayUnion(elements);
 }
 
 const tooDeep = (path: (string | number)[]) =>
   new InvalidValueError(path.join('.'), `nests maps and lists more than ${MAX_VALUE_DEPTH} levels deep`);
 
-function decodeMap(record: Record<string, unknown>, path: (string | number)[], escaped: boolean, strict: boolean, depth: number): DocumentData {
+function decodeMap(record: Record<string, unknown>, path: (string | number)[], escaped: boolean, options: DecodeOptions, depth: number): DocumentData {
+  const strict = options.strict === true;
   for (const key of Object.keys(record)) {
     const problem = strict ? nameProblem(key) : undefined;
     if (problem) throw new InvalidValueError(path.join('.'), `has the field name ${shownName(key)}, which ${problem}`);
@@ -181,7 +200,7 @@ function decodeMap(record: Record<string, unknown>, path: (string | number)[], e
       throw new InvalidValueError(path.join('.'), `has the member ${shownName(key)}: names starting with "$" are reserved for typed values`);
     }
     path.push(key);
-    record[key] = decodeAt(record[key], path, strict, depth);
+    record[key] = decodeAt(record[key], path, options, depth, false);
     path.pop();
   }
   return record as DocumentData;
@@ -219,5 +238,5 @@ function decodeSpecialNumber(raw: unknown, path: string): number {
 
 export function decodeData(raw: unknown, options: DecodeOptions = {}): DocumentData {
   if (!isPlainRecord(raw)) throw new InvalidValueError('', 'a document must be a map of fields');
-  return decodeMap(raw, [], false, options.strict === true, 0);
+  return decodeMap(raw, [], false, options, 0);
 }

@@ -1,6 +1,6 @@
 import { CloudDatabase, CloudTransaction, DocumentPath, DocumentSnapshot, SetOptions, Unsubscribe } from '../../../../platform/cloud/cloud-database';
 import { CloudQuery } from '../../../../platform/cloud/cloud-query';
-import { CloudValue, DocumentData } from '../../../../platform/cloud/cloud-values';
+import { CloudArrayUnion, CloudValue, DocumentData } from '../../../../platform/cloud/cloud-values';
 
 type Value = CloudValue | undefined;
 
@@ -22,9 +22,21 @@ function merge(target: DocumentData, source: DocumentData): DocumentData {
   const out: DocumentData = { ...target };
   for (const [key, value] of Object.entries(source)) {
     const current = out[key];
-    out[key] = isMap(value) && isMap(current) ? merge(current, value) : value;
+    if (value instanceof CloudArrayUnion) out[key] = appendMissing(current, value);
+    else out[key] = isMap(value) ? merge(isMap(current) ? current : {}, value) : value;
   }
   return out;
+}
+
+/** The array transform: the list with the elements it lacks (compared as JSON) appended. */
+function appendMissing(current: Value, union: CloudArrayUnion): CloudValue[] {
+  const list = Array.isArray(current) ? [...current] : [];
+  const present = new Set(list.map((entry) => JSON.stringify(entry)));
+  for (const element of union.elements) {
+    if (!present.has(JSON.stringify(element))) list.push(copy(element));
+    present.add(JSON.stringify(element));
+  }
+  return list;
 }
 
 /**
@@ -97,7 +109,8 @@ export class MemoryCloudDatabase extends CloudDatabase {
     if (this.failWrites) throw this.failWrites;
     const stored = copy(data);
     const current = this.documents.get(path);
-    this.documents.set(path, mergeIt && current ? merge(current, stored) : stored);
+    // Merged onto nothing for a plain set, so that array transforms become their lists.
+    this.documents.set(path, merge(mergeIt && current ? current : {}, stored));
     this.writes.push({ path, data: stored, merge: mergeIt });
   }
 }
