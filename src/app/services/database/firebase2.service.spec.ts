@@ -4,7 +4,7 @@ import { encodeGeohash } from '../../../assets/geo_utils/geohash';
 import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
 import { MoveDirection } from '../../../assets/model/move-direction';
 import { MovingVehicle } from '../../../assets/model/moving-vehicle';
-import { CloudGeoPoint, CloudTimestamp, DocumentData } from '../../../platform/cloud/cloud-values';
+import { CloudArrayUnion, CloudGeoPoint, CloudTimestamp, DocumentData } from '../../../platform/cloud/cloud-values';
 import { fixAt } from '../../../platform/location/fake-device-location';
 import { AppConfigProvider } from '../app-config.provider';
 import { FirebaseService2, SHARED_VEHICLES_COUNT_KEY } from './firebase2.service';
@@ -12,7 +12,7 @@ import { MemoryCloudDatabase } from './testing/memory-cloud-database';
 import { SharingDoubles, sharingDoubles, sharingProviders } from './testing/sharing-test-kit';
 import { BACKWARD_OFFSET_LNG, northOf, oneRouteLine, TEST_START, twoRouteLine } from './testing/test-lines';
 import { VehicleDatabaseModel } from './vehicle-database.model';
-import { TRIP_HISTORY_LIMIT } from './vehicle-document';
+import { TRIP_HISTORY_LIMIT, TRIP_HISTORY_SLACK } from './vehicle-document';
 
 const NOW = new Date(2024, 4, 17, 12, 34, 45).getTime();
 const SLOT = 1509;
@@ -152,7 +152,7 @@ describe('FirebaseService2', () => {
       return service.createBusLocation(fix, NOW - 20_000, newModel(), measure(fix));
     }
 
-    it('merges the position, time, slot, whole trip history, direction and live flag', async () => {
+    it('merges the position, time and slot, appends the one new trip-history entry and sends only what changed', async () => {
       const model = await created();
       const fix = fixAlong(0.62, { speed: null, accuracy: 4 });
       const distanceToLine = measure(fix);
@@ -160,29 +160,59 @@ describe('FirebaseService2', () => {
       const [lat, lng] = distanceToLine.distanceToForwardRoute.point;
       const write = db.writes.at(-1)!;
       expect(write.merge).toBe(true);
-      expect(Object.keys(write.data['d'] as object)).toEqual(['uptodate', 'active', 'timestamp', 'timeInterval', 'coordinates', 'routeWayPoint', 'moveDirection', 'continueTracking']);
+      // The creation wrote the direction and the live flag of the continuous share already.
+      expect(Object.keys(write.data['d'] as object)).toEqual(['uptodate', 'active', 'timestamp', 'timeInterval', 'coordinates', 'routeWayPoint']);
       expect(write.data).toMatchObject({
-        d: { uptodate: 'U', active: true, timestamp: NOW, timeInterval: SLOT, coordinates: new CloudGeoPoint(lat, lng), moveDirection: 'F', continueTracking: true },
+        d: { uptodate: 'U', active: true, timestamp: NOW, timeInterval: SLOT, coordinates: new CloudGeoPoint(lat, lng) },
         g: encodeGeohash(lat, lng),
         l: new CloudGeoPoint(lat, lng),
       });
-      const history = (write.data['d'] as { routeWayPoint: Record<string, unknown>[] }).routeWayPoint;
+      const sent = (write.data['d'] as { routeWayPoint: CloudArrayUnion }).routeWayPoint;
+      expect(sent).toBeInstanceOf(CloudArrayUnion);
+      expect(sent.elements).toEqual([model.routeWayPoint[1]]);
+      expect(sent.elements[0]).toMatchObject({ timestamp: NOW, speed: null, accuracy: 4, indexF: 6 });
+      // The document holds what it held before, with the entry appended.
+      const history = (doc('bus_locations/doc1')['d'] as { routeWayPoint: Record<string, unknown>[] }).routeWayPoint;
       expect(history.map((e) => e['timestamp'])).toEqual([NOW - 20_000, NOW]);
-      expect(history[1]).toMatchObject({ speed: null, accuracy: 4, indexF: 6 });
-      // The document keeps what the update does not write.
-      expect(doc('bus_locations/doc1')).toMatchObject({ d: { city: 'IS', lineNumber: '1', initialContinueTracking: true } });
+      expect(doc('bus_locations/doc1')).toMatchObject({ d: { city: 'IS', lineNumber: '1', initialContinueTracking: true, moveDirection: 'F', continueTracking: true } });
       expect(model).toMatchObject({ timestamp: undefined, uptodate: 'C', coordinates: { latitude: lat } });
+
+      // A changed direction is sent; an unchanged live flag is not.
+      model.moveDirection = MoveDirection.Backward;
+      vi.setSystemTime(NOW + 10_000);
+      await service.updateLocationForDevice(fix, model, measure(fix));
+      expect(db.writes.at(-1)!.data['d']).toMatchObject({ moveDirection: 'B' });
+      expect('continueTracking' in (db.writes.at(-1)!.data['d'] as object)).toBe(false);
     });
 
-    it('keeps only the newest trip-history entries', async () => {
+    it('keeps the document to the newest entries: appends, then now and then the newest ones whole', async () => {
       const model = await created();
-      for (let i = 0; i < TRIP_HISTORY_LIMIT + 5; i++) {
+      const lengths: number[] = [];
+      for (let i = 0; i < TRIP_HISTORY_LIMIT + 2 * TRIP_HISTORY_SLACK; i++) {
+        vi.setSystemTime(NOW + (i + 1) * 10_000);
         const fix = fixAlong(0.5 + (i % 20) * 0.06);
         await service.updateLocationForDevice(fix, model, measure(fix));
+        lengths.push((doc('bus_locations/doc1')['d'] as { routeWayPoint: unknown[] }).routeWayPoint.length);
       }
-      const stored = (doc('bus_locations/doc1')['d'] as { routeWayPoint: unknown[] }).routeWayPoint;
-      expect(stored).toHaveLength(TRIP_HISTORY_LIMIT);
+      expect(Math.max(...lengths)).toBe(TRIP_HISTORY_LIMIT + TRIP_HISTORY_SLACK);
+      const stored = (doc('bus_locations/doc1')['d'] as { routeWayPoint: { timestamp: number }[] }).routeWayPoint;
       expect(model.routeWayPoint).toHaveLength(TRIP_HISTORY_LIMIT);
+      // Whatever its length, the document ends with the model's newest entries, in order.
+      expect(stored.slice(-TRIP_HISTORY_LIMIT)).toEqual(model.routeWayPoint);
+    });
+
+    it('after a failed write, sends the whole bounded history and every field again', async () => {
+      const model = await created();
+      const fix = fixAlong(0.62);
+      db.failWrites = new Error('offline');
+      expect(await service.updateLocationForDevice(fix, model, measure(fix))).toMatchObject({ stored: false });
+      db.failWrites = undefined;
+      vi.setSystemTime(NOW + 10_000);
+      await service.updateLocationForDevice(fix, model, measure(fix));
+      const d = db.writes.at(-1)!.data['d'] as { routeWayPoint: unknown; moveDirection?: string; continueTracking?: boolean };
+      expect(d.routeWayPoint).toEqual(model.routeWayPoint);
+      expect(d).toMatchObject({ moveDirection: 'F', continueTracking: true });
+      expect((doc('bus_locations/doc1')['d'] as { routeWayPoint: unknown[] }).routeWayPoint).toEqual(model.routeWayPoint);
     });
 
     it('writes the estimated list back with the index of the nearest estimate while the model holds one', async () => {
@@ -191,6 +221,12 @@ describe('FirebaseService2', () => {
       const fix = fixAlong(1.02);
       await service.updateLocationForDevice(fix, model, measure(fix));
       expect(db.writes.at(-1)!.data).toMatchObject({ d: { nextEstimatedPossitions: model.nextEstimatedPossitions, lastWayPointIndex: 2 } });
+      // The same list is not sent again; the index goes with every update.
+      vi.setSystemTime(NOW + 10_000);
+      await service.updateLocationForDevice(fixAlong(0.86), model, measure(fixAlong(0.86)));
+      expect(db.writes.at(-1)!.data['d']).toMatchObject({ lastWayPointIndex: 1 });
+      expect('nextEstimatedPossitions' in (db.writes.at(-1)!.data['d'] as object)).toBe(false);
+      expect(doc('bus_locations/doc1')['d']).toMatchObject({ nextEstimatedPossitions: model.nextEstimatedPossitions, lastWayPointIndex: 1 });
 
       model.nextEstimatedPossitions = [];
       await service.updateLocationForDevice(fix, model, measure(fix));

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { CloudDatabase, CloudTransaction, docPath, DocumentPath } from '../../../platform/cloud/cloud-database';
-import { CloudGeoPoint, CloudTimestamp, DocumentData } from '../../../platform/cloud/cloud-values';
+import { arrayUnion, CloudGeoPoint, CloudTimestamp, DocumentData } from '../../../platform/cloud/cloud-values';
 import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
 import { PositionFix } from '../../../platform/location/position-fix';
 import { encodeGeohash, USER_CELL_GEOHASH_PRECISION } from '../../../assets/geo_utils/geohash';
@@ -25,6 +25,8 @@ import {
 } from './shared-lists';
 import { CoordinatesInfoPlain, VehicleAdditionalOptionsPlain, VehicleDatabaseModel } from './vehicle-database.model';
 import {
+  TRIP_HISTORY_LIMIT,
+  TRIP_HISTORY_SLACK,
   appendToTripHistory,
   directionAtCreation,
   EstimatedPosition,
@@ -67,6 +69,14 @@ export class FirebaseService2 {
   private readonly appConfigProvider = inject(AppConfigProvider);
   private readonly storage = inject(KeyValueStorage);
   private readonly ferroxUtils = inject(FerroxUtils);
+
+  /**
+   * What this writer knows each of its vehicle documents to hold, so that a per-fix update
+   * sends only what changed: its trip-history entry as an append, the direction and the live
+   * flag when they changed, the estimated list when it is not the one written last. A write
+   * that fails forgets it: the next one sends everything again.
+   */
+  private readonly written = new Map<string, WrittenVehicle>();
 
   /** Share counts run one after another, so that two shares close together both count. */
   private shareCount: Promise<WriteOutcome> = Promise.resolve(STORED);
@@ -113,6 +123,12 @@ export class FirebaseService2 {
       l: point,
     };
     model.key = await this.db.addDoc(this.collection('bus_locations'), toDocumentData(document));
+    this.written.set(model.key, {
+      history: model.routeWayPoint.length,
+      moveDirection: model.moveDirection,
+      continueTracking: model.continueTracking,
+      estimates: undefined,
+    });
     return model;
   }
 
@@ -132,18 +148,36 @@ export class FirebaseService2 {
       return Promise.resolve(notStored('the position is not a valid point', error));
     }
     model.coordinates = point;
+    const key = model.key;
+    const known = this.written.get(key);
     const update = this.getDefaultUpdateFieldsWithCoord(time, point);
-    model.routeWayPoint = appendToTripHistory(model.routeWayPoint, this.getcorodinatesInfo(distanceToLine, asLatLng(point), time, fix));
-    update.d.routeWayPoint = model.routeWayPoint;
-    update.d.moveDirection = model.moveDirection;
-    update.d.continueTracking = true;
+    const entry = this.getcorodinatesInfo(distanceToLine, asLatLng(point), time, fix);
+    model.routeWayPoint = appendToTripHistory(model.routeWayPoint, entry);
+    // The one new entry travels alone while the document is known to hold the rest.
+    const append = known !== undefined && known.history < TRIP_HISTORY_LIMIT + TRIP_HISTORY_SLACK;
+    update.d.routeWayPoint = append ? arrayUnion(toDocumentData(entry)) : model.routeWayPoint;
+    if (known?.moveDirection !== model.moveDirection) update.d.moveDirection = model.moveDirection;
+    if (known?.continueTracking !== true) update.d.continueTracking = true;
     const estimates = model.nextEstimatedPossitions;
     if (estimates?.length) {
-      update.d.nextEstimatedPossitions = estimates as EstimatedPosition[];
+      if (known?.estimates !== estimates) update.d.nextEstimatedPossitions = estimates as EstimatedPosition[];
       const index = nearestEstimateIndex(position, estimates);
       if (index !== undefined) update.d.lastWayPointIndex = index;
     }
-    return settle(this.db.setDoc(this.vehiclePath(model.key), toDocumentData(update), { merge: true }));
+    this.written.set(key, {
+      history: append ? known.history + 1 : model.routeWayPoint.length,
+      moveDirection: model.moveDirection,
+      continueTracking: true,
+      estimates: estimates?.length ? estimates : known?.estimates,
+    });
+    return this.remembered(key, settle(this.db.setDoc(this.vehiclePath(key), toDocumentData(update), { merge: true })));
+  }
+
+  /** A failed write leaves the document's state unknown: the next update sends it whole. */
+  private async remembered(key: string, write: Promise<WriteOutcome>): Promise<WriteOutcome> {
+    const outcome = await write;
+    if (!outcome.stored) this.written.delete(key);
+    return outcome;
   }
 
   /** A rider's mark that the vehicle is not where the map shows it; only an existing document takes it. */
@@ -248,9 +282,11 @@ export class FirebaseService2 {
       update.g = encodeGeohash(coordinates.latitude, coordinates.longitude);
       update.l = coordinates;
     }
-    return settle(
-      this.db.setDoc(this.vehiclePath(model.key), toDocumentData(update), { merge: true }),
-      'Error switching the vehicle to estimated movement',
+    const known = this.written.get(model.key);
+    if (known) this.written.set(model.key, { ...known, continueTracking: false, estimates });
+    return this.remembered(
+      model.key,
+      settle(this.db.setDoc(this.vehiclePath(model.key), toDocumentData(update), { merge: true }), 'Error switching the vehicle to estimated movement'),
     );
   }
 
@@ -440,6 +476,16 @@ export class FirebaseService2 {
       label,
     );
   }
+}
+
+/** What a vehicle document holds as far as this writer knows, for the fields a per-fix update may leave out. */
+interface WrittenVehicle {
+  /** Trip-history entries the document holds. */
+  readonly history: number;
+  readonly moveDirection: MoveDirection | undefined;
+  readonly continueTracking: boolean;
+  /** The estimated list written last, compared by identity (the model replaces it when it changes). */
+  readonly estimates: readonly unknown[] | undefined;
 }
 
 function asLatLng(point: DbGeoPoint): GeoPoint {

@@ -1,4 +1,4 @@
-import { CloudGeoPoint, DocumentData } from '../../../platform/cloud/cloud-values';
+import { CloudArrayUnion, CloudGeoPoint, DocumentData } from '../../../platform/cloud/cloud-values';
 import { INFINITE } from '../../../assets/model/constants';
 import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
 import { GeoPoint } from '../../../assets/model/geo-point';
@@ -47,9 +47,9 @@ export interface VehicleDocument {
   l: CloudGeoPoint;
 }
 
-/** What a set with merge writes into a vehicle document. */
+/** What a set with merge writes into a vehicle document; the trip history may come as an append. */
 export interface VehicleDocumentUpdate {
-  d: Partial<VehiclePayload>;
+  d: Partial<Omit<VehiclePayload, 'routeWayPoint'>> & { routeWayPoint?: CoordinatesInfoPlain[] | CloudArrayUnion };
   g?: string;
   l?: CloudGeoPoint;
 }
@@ -69,6 +69,13 @@ export interface FixCoordinates {
  * grow the document towards the database's size limit, after which its updates would fail.
  */
 export const TRIP_HISTORY_LIMIT = 200;
+
+/**
+ * A per-fix update appends its one entry; once the document holds this many more than the
+ * limit, the next update writes the newest TRIP_HISTORY_LIMIT entries whole instead, which
+ * trims it. A document then holds at most TRIP_HISTORY_LIMIT + TRIP_HISTORY_SLACK entries.
+ */
+export const TRIP_HISTORY_SLACK = 20;
 
 /** The nearest-estimate scan stops at the first estimate closer than this (km). */
 const NEAR_ESTIMATE_KM = 0.075;
