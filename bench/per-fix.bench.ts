@@ -1,7 +1,8 @@
 /*
  * CPU time of the per-fix decision of a continuous share plus the vehicle document's update,
- * for rides of 10, 100 and 1,000 fixes on a route of 1,000 points. The database is the
- * in-memory double, which copies every write as an adapter encodes it.
+ * for rides of 10, 100 and 1,000 fixes on a route of 1,000 points, and the bytes the sharer
+ * sends: each write as the local cloud's wire encodes it. The database is the in-memory
+ * double, which copies every write as an adapter encodes it.
  * Run: npx tsx bench/per-fix.bench.ts
  */
 import '@angular/compiler';
@@ -14,6 +15,7 @@ import { fixAt } from '../src/platform/location/fake-device-location';
 import { MemoryCloudDatabase } from '../src/app/services/database/testing/memory-cloud-database';
 import { northOf, TEST_START, twoRouteLine } from '../src/app/services/database/testing/test-lines';
 import { VehicleDatabaseModel } from '../src/app/services/database/vehicle-database.model';
+import { encodeData } from '../src/platform/cloud/local/wire-values';
 
 /**
  * The services reach the screen framework's icons, whose package offers its component files
@@ -61,6 +63,10 @@ interface RideResult {
   writes: number;
   historyEntries: number;
   documentKb: number;
+  /** Wire bytes of the writes of the ride's updates. */
+  sentKb: number;
+  /** Of a late fix: the bytes its update sends. */
+  lateSentBytes: number;
 }
 
 async function ride(
@@ -98,6 +104,7 @@ async function ride(
   };
   let writes = 0;
   const perFix: number[] = [];
+  const sent: number[] = [];
   const total = process.cpuUsage();
   for (const fix of positions) {
     db.writes.length = 0; // the double's own log of writes is not part of the cost
@@ -106,6 +113,7 @@ async function ride(
     const used = process.cpuUsage(before);
     perFix.push(used.user + used.system);
     writes += db.writes.length;
+    sent.push(db.writes.reduce((sum, write) => sum + JSON.stringify(encodeData(write.data)).length, 0));
   }
   const used = process.cpuUsage(total);
   const stored = db.documents.get(`bus_locations/${created.key}`)!;
@@ -120,6 +128,8 @@ async function ride(
     writes,
     historyEntries: (stored['d'] as { routeWayPoint: unknown[] }).routeWayPoint.length,
     documentKb: JSON.stringify(stored).length / 1024,
+    sentKb: sent.reduce((a, b) => a + b, 0) / 1024,
+    lateSentBytes: mean(sent.slice(-late)),
   };
 }
 
@@ -133,10 +143,10 @@ async function main(): Promise<void> {
   const results: RideResult[] = [];
   for (const fixes of [10, 100, 1000]) results.push(await ride(fixes, services));
   console.log(`Per-fix decision + document update, route of ${ROUTE_POINTS} points (${ROUTE_KM.toFixed(1)} km), both directions measured`);
-  console.log('fixes | CPU µs/fix, mean | CPU µs/fix, last tenth | of which document update | writes | history entries | document KB');
+  console.log('fixes | CPU µs/fix, mean | CPU µs/fix, last tenth | of which document update | writes | history entries | document KB | KB sent, ride | bytes sent per late fix');
   for (const r of results) {
-    const cells = [r.fixes, r.meanMicros.toFixed(0), r.lateMicros.toFixed(0), r.lateUpdateMicros.toFixed(0), r.writes, r.historyEntries, r.documentKb.toFixed(1)];
-    const widths = [5, 16, 22, 24, 6, 15, 11];
+    const cells = [r.fixes, r.meanMicros.toFixed(0), r.lateMicros.toFixed(0), r.lateUpdateMicros.toFixed(0), r.writes, r.historyEntries, r.documentKb.toFixed(1), r.sentKb.toFixed(0), r.lateSentBytes.toFixed(0)];
+    const widths = [5, 16, 22, 24, 6, 15, 11, 13, 23];
     console.log(cells.map((cell, i) => String(cell).padStart(widths[i])).join(' | '));
   }
   // Past the bound of the stored trip history a fix costs the same however long the ride.

@@ -67,7 +67,8 @@ describe('LocationTracker', () => {
     return created;
   }
 
-  const updates = () => db.writes.filter((w) => (w.data['d'] as { continueTracking?: boolean }).continueTracking === true);
+  // A per-fix update always carries its trip-history entry; a switch to estimated movement never does.
+  const updates = () => db.writes.filter((w) => 'routeWayPoint' in (w.data['d'] as object));
   const switches = () => db.writes.filter((w) => (w.data['d'] as { continueTracking?: boolean }).continueTracking === false);
 
   function after(ms: number, fix: () => PositionFix): void {
@@ -111,7 +112,9 @@ describe('LocationTracker', () => {
     tracker.processDataFromGPS(fixAlong(0.7));
     const [write] = updates();
     expect(write.path).toBe(`bus_locations/${record.key}`);
-    expect(write.data['d']).toMatchObject({ moveDirection: 'F', continueTracking: true, uptodate: 'U' });
+    expect(write.data['d']).toMatchObject({ uptodate: 'U' });
+    // The direction and the live flag reach the document (sent again only when they change).
+    expect(db.documents.get(write.path)!['d']).toMatchObject({ moveDirection: 'F', continueTracking: true, uptodate: 'U' });
     expect(record.continueTracking).toBe(true);
     expect(record.routeWayPoint).toHaveLength(2);
   });

@@ -28,10 +28,19 @@ function merge(target: DocumentData, source: DocumentData): DocumentData {
   return out;
 }
 
+/** Stored values as JSON, worked out once: a stored value is never changed, only replaced. */
+const jsonOf = new WeakMap<object, string>();
+function asJson(value: CloudValue): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  let json = jsonOf.get(value);
+  if (json === undefined) jsonOf.set(value, (json = JSON.stringify(value)));
+  return json;
+}
+
 /** The array transform: the list with the elements it lacks (compared as JSON) appended. */
 function appendMissing(current: Value, union: CloudArrayUnion): CloudValue[] {
   const list = Array.isArray(current) ? [...current] : [];
-  const present = new Set(list.map((entry) => JSON.stringify(entry)));
+  const present = new Set(list.map(asJson));
   for (const element of union.elements) {
     if (!present.has(JSON.stringify(element))) list.push(copy(element));
     present.add(JSON.stringify(element));
