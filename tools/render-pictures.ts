@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { CLOCK_PICTURES } from './pictures/clock-face';
+import { MAP_PICTURES } from './pictures/map-pictures';
 import { SPONSOR_ICON_PICTURES } from './pictures/sponsor-icons';
 import { ROAD_EVENT_PICTURES } from './pictures/road-event-pictures';
 
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const [name, svg] of Object.entries({ ...CLOCK_PICTURES, ...SPONSOR_ICON_PICTURES, ...ROAD_EVENT_PICTURES })) {
+    for (const [name, svg] of Object.entries({ ...CLOCK_PICTURES, ...SPONSOR_ICON_PICTURES, ...ROAD_EVENT_PICTURES, ...MAP_PICTURES })) {
       const size = /width="(\d+)" height="(\d+)"/.exec(svg);
       if (!size) throw new Error(`${name}: the picture names no size`);
       const [width, height] = [Number(size[1]), Number(size[2])];

@@ -4,7 +4,7 @@ import { GeoPoint } from '../../assets/model/geo-point';
 import { LineOnRoad } from '../../assets/model/line-on-road';
 import { PositionCoordinates, PositionFix } from '../../assets/model/position-fix';
 import { VehicleDatabaseModel } from '../../app/services/database/vehicle-database.model';
-import { MapCircle, MapPolyline, MapView } from '../../platform/map/map-types';
+import { MapCircle, MapMarker, MapPolyline, MapView } from '../../platform/map/map-types';
 import { SearchConfig } from '../../components/searchbar/search-config';
 import { default_location } from './map.constants';
 
@@ -51,6 +51,8 @@ export class MapScreenState {
   desiredFavoriteLines = new Set<string>();
   /** Route polylines on the map, by line number. */
   visiblePolylines = new Map<string, MapPolyline>();
+  /** Station markers on the map: those of drawn routes and of the nearby stations. */
+  visibleStations: MapMarker[] = [];
   /** The vehicle sheet's record. */
   selectedMarkerDetails: SelectedMarkerDetails = {};
   /** The search bar's settings; the search part fills them when the screen starts. */

@@ -36,8 +36,6 @@ export class NavigationMode {
   private readonly sharing = inject(MapSharing);
 
   navigationMode = false;
-  /** The nearby station markers on the map. */
-  visibleStations: MapMarker[] = [];
 
   /** The navigation button: the foreground watch starts or ends for navigation mode. */
   startNavigationMode(): void {
@@ -62,7 +60,7 @@ export class NavigationMode {
 
   /** Forgets the station markers; the map itself was cleared by the caller. */
   clearStations(): void {
-    this.visibleStations = [];
+    this.state.visibleStations = [];
   }
 
   private addNearStationMarkers(): void {
@@ -82,7 +80,7 @@ export class NavigationMode {
         })
         .then(
           (marker) => {
-            this.visibleStations.push(marker);
+            this.state.visibleStations.push(marker);
             marker.on('click', () => this.showLinesOfStation(marker));
           },
           () => undefined,
