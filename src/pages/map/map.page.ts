@@ -10,6 +10,7 @@ import { InnerPopupComponent } from '../../components/inner-popup/inner-popup.co
 import { PopoverComponent } from '../../components/popover/popover.component';
 import { SearchbarComponent } from '../../components/searchbar/searchbar.component';
 import { RUNS_ON_DEVICE } from '../../platform/analytics/analytics-service';
+import { DirectionArrows } from './arrows/direction-arrows';
 import { SearchCircle } from './circle/search-circle';
 import { CityChange } from './city-change/city-change';
 import { DemoVehicles } from './demo-vehicles/demo-vehicles';
@@ -86,6 +87,8 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly state = inject(MapScreenState);
   private readonly startUp = inject(MapStartUp);
   private readonly circle = inject(SearchCircle);
+  private readonly markers = inject(MapVehicleMarkers);
+  private readonly sheetData = inject(MapSheetData);
   // The parts the template binds.
   readonly feed = inject(MapLiveFeed);
   readonly sharing = inject(MapSharing);
@@ -108,6 +111,7 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
     this.assetsService.refreshMarkersEvent.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.circle.changed.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.cityChange.positionForced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
+    this.markers.vehicleTapped.pipe(takeUntilDestroyed(destroyRef)).subscribe((tap) => this.sheetData.onMarkerClick(tap));
     const mapCanStart = () => this.viewReady.then(() => this.startUp.loadMapAfterLoadCustomStyle());
     this.appConfigProvider.setUserCustomPreferences().then(mapCanStart, mapCanStart);
   }

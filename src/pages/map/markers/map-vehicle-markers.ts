@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 import { ICON_SVG, INACTIVE_MARKER_ICON_SVG } from '../../../app/constants/marker-templates';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
@@ -16,7 +17,7 @@ import { VEHICLE_MARKER_Z_INDEX } from '../map.constants';
 import { MapScreenState } from '../map-screen-state';
 import { toLatLng } from '../map-values';
 import { RoadEvents } from '../road-events/road-events';
-import { MapSheetData } from '../sheet-data/map-sheet-data';
+import type { MarkerClickParams } from '../sheet-data/map-sheet-data';
 import { calculateBearing, compassNameOfSegment, coordNames, nsewAngle, PI, routePointsForDirection, toDegrees, toRadians } from './vehicle-bearing';
 import {
   fillVehiclePicture,
@@ -43,11 +44,12 @@ export class MapVehicleMarkers {
   private readonly pictureRenderer = inject(PictureRenderer);
   private readonly comingToMe = inject(MapComingToMe);
   private readonly roadEvents = inject(RoadEvents);
-  private readonly sheetData = inject(MapSheetData);
 
   readonly nsewAngle = nsewAngle;
   readonly coordNames = coordNames;
   readonly PI = PI;
+  /** A tap on a vehicle's marker; the page hands it to the sheet data. */
+  readonly vehicleTapped = new Subject<MarkerClickParams>();
 
   private get config(): CityLevelConfig {
     return this.appConfigProvider.appCityLevelConfig;
@@ -108,7 +110,7 @@ export class MapVehicleMarkers {
     }
     const earlier = this.markerService.getExistingMarkerForVehicle(key);
     if (earlier && earlier !== marker) earlier.remove();
-    marker.on('click', (position, tapped) => this.sheetData.onMarkerClick([position, tapped]));
+    marker.on('click', (position, tapped) => this.vehicleTapped.next([position, tapped]));
     this.markerService.handleKeyEntered(vehicle, marker);
   }
 

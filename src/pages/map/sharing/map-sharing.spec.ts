@@ -1,48 +1,30 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { AlertOptions } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnalyticsProvider } from '../../../app/services/analytics.provider';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
 import { CityLevelConfig } from '../../../app/services/config-tree';
-import { default_config, DEFAULT_CONFIG } from '../../../app/services/default-config';
-import { MemoryCloudDatabase } from '../../../app/services/database/testing/memory-cloud-database';
-import { BACKWARD_OFFSET_LNG, northOf, oneRouteLine, TEST_START, twoRouteLine } from '../../../app/services/database/testing/test-lines';
+import { BACKWARD_OFFSET_LNG, northOf, TEST_START } from '../../../app/services/database/testing/test-lines';
 import { FirebaseService2 } from '../../../app/services/database/firebase2.service';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
-import { FerroxUtils, hashSuperUserPin, ToastLevel } from '../../../app/services/ferrox.utils';
+import { hashSuperUserPin, ToastLevel } from '../../../app/services/ferrox.utils';
 import { GpsTracker } from '../../../app/services/gps.tracker';
 import { MarkerService } from '../../../app/services/marker.service';
 import { VehicleTracker } from '../../../app/services/vehicle.tracker';
 import { GeoPoint } from '../../../assets/model/geo-point';
 import { LineOnRoad } from '../../../assets/model/line-on-road';
 import { MoveDirection } from '../../../assets/model/move-direction';
-import { AuthService } from '../../../auth/auth.service';
-import { RUNS_ON_DEVICE } from '../../../platform/analytics/analytics-service';
-import { BackgroundLocation } from '../../../platform/background-location/background-location';
-import { FakeBackgroundLocation } from '../../../platform/background-location/fake-background-location';
-import { CloudDatabase } from '../../../platform/cloud/cloud-database';
 import { CloudGeoPoint } from '../../../platform/cloud/cloud-values';
-import { DeviceInfo } from '../../../platform/device/device-info';
-import { FakeDeviceInfo } from '../../../platform/device/fake-device-info';
-import { FakeJsonHttpClient } from '../../../platform/http/fake-json-http-client';
-import { JsonHttpClient } from '../../../platform/http/json-http-client';
-import { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle';
-import { FakeAppLifecycle } from '../../../platform/lifecycle/fake-app-lifecycle';
-import { DeviceLocation } from '../../../platform/location/device-location';
 import { FakeDeviceLocation, fixAt } from '../../../platform/location/fake-device-location';
-import { FakeMapMarker, FakeNativeMap } from '../../../platform/map/fake-native-map';
-import { NativeMap } from '../../../platform/map/native-map';
-import { FakePictureRenderer } from '../../../platform/picture/fake-picture-renderer';
-import { PictureRenderer } from '../../../platform/picture/picture-renderer';
-import { InMemoryKeyValueStorage } from '../../../platform/storage/in-memory-key-value-storage';
-import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
+import { FakeMapMarker } from '../../../platform/map/fake-native-map';
 import { ActionMenu } from '../menu/action-menu';
-import { MAP_SCREEN_PARTS, MapPage } from '../map.page';
+import { MapPage } from '../map.page';
 import { MapScreenState } from '../map-screen-state';
 import { MapPosition } from '../position/map-position';
 import { RoadEvents } from '../road-events/road-events';
+import { MemoryCloudDatabase } from '../../../app/services/database/testing/memory-cloud-database';
 import { mapScreenParts } from '../testing/map-screen-parts';
+import { useMapPartsWithCloud } from '../testing/map-parts-with-cloud';
 import { MapSharing } from './map-sharing';
 
 /** The members of a stored vehicle document that these tests read. */
@@ -68,6 +50,7 @@ const REPLACE_CONTINUOUS = 'Mai exista un mijloc de transport similar in apropie
 const REPLACE_ONCE = 'Mai exista un mijloc de transport similar in apropiere! Doriti sa-l inlocuiti? ';
 
 describe('sharing a vehicle from the map', () => {
+  const cloud = useMapPartsWithCloud();
   let db: MemoryCloudDatabase;
   let location: FakeDeviceLocation;
   let alerts: AlertOptions[];
@@ -77,39 +60,7 @@ describe('sharing a vehicle from the map', () => {
   let config: CityLevelConfig;
 
   beforeEach(() => {
-    db = new MemoryCloudDatabase();
-    location = new FakeDeviceLocation();
-    alerts = [];
-    toasts = [];
-    analytics = [];
-    const overlay = () => ({ present: async () => undefined, dismiss: async () => true, onDidDismiss: async () => ({}) });
-    TestBed.configureTestingModule({
-      providers: [
-        // Not on a device: the screen is built without starting its map and feed.
-        { provide: RUNS_ON_DEVICE, useValue: false },
-        { provide: DEFAULT_CONFIG, useValue: structuredClone(default_config) },
-        { provide: CloudDatabase, useValue: db },
-        { provide: DeviceLocation, useValue: location },
-        { provide: BackgroundLocation, useValue: new FakeBackgroundLocation() },
-        { provide: AppLifecycle, useValue: new FakeAppLifecycle() },
-        { provide: KeyValueStorage, useValue: new InMemoryKeyValueStorage() },
-        { provide: DeviceInfo, useClass: FakeDeviceInfo },
-        { provide: JsonHttpClient, useClass: FakeJsonHttpClient },
-        { provide: PictureRenderer, useClass: FakePictureRenderer },
-        { provide: NativeMap, useClass: FakeNativeMap },
-        { provide: AuthService, useValue: { currentUserId: () => 'rider-a' } },
-        { provide: AnalyticsProvider, useValue: { logEvent: (event: string, data?: string) => analytics.push([event, data]) } },
-        { provide: AlertController, useValue: { create: async (options: AlertOptions) => (alerts.push(options), overlay()) } },
-        { provide: ToastController, useValue: { create: async () => overlay() } },
-        { provide: LoadingController, useValue: { create: async () => overlay() } },
-        { provide: ModalController, useValue: { create: async () => overlay() } },
-        // The parts under test without their screen; the menu test below builds the screen itself.
-        ...MAP_SCREEN_PARTS,
-      ],
-    });
-    const assets = TestBed.inject(AssetsService);
-    for (const line of [twoRouteLine('1'), oneRouteLine('2')]) assets.allLines.set(line.lineNumber, line);
-    vi.spyOn(TestBed.inject(FerroxUtils), 'showToast').mockImplementation((message, level) => void toasts.push([message, level]));
+    ({ db, location, alerts, toasts, analytics } = cloud);
     config = TestBed.inject(AppConfigProvider).appCityLevelConfig;
     parts = {
       state: TestBed.inject(MapScreenState),

@@ -220,7 +220,7 @@ export class MapSharing {
   }
 
   /** The shared vehicle goes on by estimate from its last stored position; a failure ends the share all the same. */
-  private switchSharedVehicleToEstimatedMovement(): void {
+  switchSharedVehicleToEstimatedMovement(): void {
     try {
       const record = this.vehicleTracker.getVehicleDatabaseModel();
       if (!record.lineNumber) return;

@@ -66,7 +66,11 @@ export class MapSheetData {
 
   presentModal(selectedMarkerDetails: SelectedMarkerDetails): void {
     this.modalController
-      .create({ component: BusModalPage, componentProps: { selectedMarkerDetails, functions: this.vehicleSheet.sheetFunctions() } })
+      .create({
+        component: BusModalPage,
+        componentProps: { selectedMarkerDetails, functions: this.vehicleSheet.sheetFunctions() },
+        cssClass: 'vehicle-sheet-modal',
+      })
       .then((modal) => modal.present())
       .catch((error: unknown) => console.error('The vehicle sheet could not open', error));
   }

@@ -18,6 +18,8 @@ import { MapSearch } from '../search/map-search';
 import { MapSharing } from '../sharing/map-sharing';
 import { RoadEvents } from '../road-events/road-events';
 import { SponsorsAndAds } from '../sponsors-ads/sponsors-and-ads';
+import { VehicleSheet } from '../sheet/vehicle-sheet';
+import { ManualPosition } from '../manual-position/manual-position';
 
 /** The parts of a map screen built by a test, taken from the screen's own injector. */
 export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
@@ -34,6 +36,8 @@ export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
     markers: get(MapVehicleMarkers),
     sheetData: get(MapSheetData),
     sharing: get(MapSharing),
+    sheet: get(VehicleSheet),
+    manualPosition: get(ManualPosition),
     displayedLines: get(DisplayedLines),
     routes: get(RoutePolylines),
     search: get(MapSearch),
