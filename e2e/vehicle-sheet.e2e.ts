@@ -1,0 +1,274 @@
+import { devices, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { default_config } from '../src/app/services/default-config';
+import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { markerByKey } from './support/map';
+import { compactRecord, eastOf, metresPerPixelAtZoom13, northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
+
+// Iasi has the sample documents of a fresh server (and is the only city of the line-number
+// correction); Cluj-Napoca starts empty. Each test writes vehicles of its own keys and places.
+const IASI = { rider: { lat: 47.165, lng: 27.5825 }, code: 'IS', name: 'Iasi' };
+const CLUJ = { rider: { lat: 46.770439, lng: 23.591423 }, code: 'CJ', name: 'Cluj-Napoca' };
+const CONFIG_FILES = '**/static/Romania/remoteConfig/*/remote-config.json';
+const THANKS = 'Multumim pentru implicare!';
+
+let writer: CloudWriter;
+let written: string[] = [];
+
+test.beforeAll(async ({ baseURL }) => {
+  writer = await connectWriter(baseURL!);
+});
+
+test.afterEach(async () => {
+  await Promise.all(written.map((path) => writer.remove(path)));
+  written = [];
+});
+
+test.afterAll(async () => {
+  await writer?.close();
+});
+
+async function writeVehicle(key: string, city: string, at: Point, payload: Record<string, unknown> = {}): Promise<void> {
+  const path = `bus_locations/${key}`;
+  written.push(path);
+  await writer.set(path, vehicleDocument(city, at, payload));
+}
+
+/** Serves the configuration with these platform settings and menu entries merged over it. */
+async function configure(context: BrowserContext, platformConfig: Record<string, unknown>, extraUserActions: unknown[] = []): Promise<void> {
+  await context.route(CONFIG_FILES, async (route) => {
+    const original = (await (await route.fetch()).json()) as Record<string, unknown>;
+    const userActions = [...default_config.userActions, ...extraUserActions];
+    await route.fulfill({ json: { ...original, platformConfig, userActions } });
+  });
+}
+
+/** A rider's phone: its own browser context, placed at `at`, with the live map open. */
+async function openRider(
+  browser: Browser,
+  baseURL: string,
+  at: Point,
+  setUp?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    geolocation: { latitude: at.lat, longitude: at.lng },
+    permissions: ['geolocation'],
+    locale: 'ro-RO',
+    timezoneId: 'Europe/Bucharest',
+  });
+  await setUp?.(context);
+  const page = await context.newPage();
+  await openLiveMap(page);
+  return { context, page };
+}
+
+/** Taps the vehicle's marker; resolves with the open sheet. */
+async function openSheet(page: Page, key: string): Promise<Locator> {
+  // The marker's element has no size of its own: its picture takes the tap, even where
+  // another marker of the map (a station, a route's end) lies over it.
+  const picture = markerByKey(page, key).locator('img');
+  await expect(picture).toBeVisible({ timeout: 15_000 });
+  await picture.dispatchEvent('click');
+  const sheet = page.getByTestId('vehicle-sheet');
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+const rowLabels = (sheet: Locator) =>
+  sheet.getByTestId('vehicle-sheet-row').evaluateAll((rows) => rows.map((row) => row.textContent!.replace(/\s+/g, ' ').trim()));
+
+async function tapRow(page: Page, sheet: Locator, row: string): Promise<void> {
+  await sheet.locator(`[data-testid="vehicle-sheet-row"][data-row="${row}"]`).click();
+  await expect(page.getByTestId('vehicle-sheet')).toHaveCount(0);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
+
+test('the sheet shows its rows by condition, and any tap closes it', async ({ browser, baseURL }) => {
+  const at = eastOf(CLUJ.rider, 0.3);
+  await writeVehicle('e2e-sheet-rows', CLUJ.code, at, { lineNumber: '25' });
+  const plain = await openRider(browser, baseURL!, CLUJ.rider);
+  const withTickets = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { showTicketControl: true }));
+  try {
+    let sheet = await openSheet(plain.page, 'e2e-sheet-rows');
+    await expect(sheet.getByTestId('vehicle-sheet-distance')).toHaveText(/^0\.3\d Km$/);
+    await expect(sheet.getByTestId('vehicle-sheet-footer')).toContainText('Cod: e2e-sheet-rows Ultima actualizare (');
+    // Outside Iasi there is no line-number correction.
+    expect(await rowLabels(sheet)).toEqual(['Aglomerat', 'Accident', 'Urmareste vehicul']);
+    await sheet.getByTestId('vehicle-sheet-header').click();
+    await expect(plain.page.getByTestId('vehicle-sheet')).toHaveCount(0);
+
+    sheet = await openSheet(withTickets.page, 'e2e-sheet-rows');
+    expect(await rowLabels(sheet)).toEqual(['Control bilete', 'Aglomerat', 'Accident', 'Urmareste vehicul']);
+  } finally {
+    await plain.context.close();
+    await withTickets.context.close();
+  }
+});
+
+test('in Iasi a record without a code offers sharing and "Invalid", and every row answers without storing', async ({ browser, baseURL }) => {
+  const at = northOf(IASI.rider, -0.2);
+  const bulk = 'bus_locations_min_bulk/Iasi_locations';
+  const before = await writer.get(bulk);
+  await writer.set(bulk, { locations: [...((before?.['locations'] as string[]) ?? []), compactRecord('', '7', at, 'T')] });
+  const rider = await openRider(browser, baseURL!, IASI.rider);
+  try {
+    const keyless = rider.page.locator('[data-testid="map-marker"][data-marker-key=""]');
+    await expect(keyless).toHaveCount(1, { timeout: 15_000 });
+    await keyless.locator('img').dispatchEvent('click');
+    const sheet = rider.page.getByTestId('vehicle-sheet');
+    expect(await rowLabels(sheet)).toEqual(['Am plecat', 'Am vazut', 'Invalid', 'Aglomerat', 'Accident', 'Setare numar linie', 'Urmareste vehicul']);
+    await expect(sheet.getByTestId('vehicle-sheet-footer')).toHaveText(/^\s*Cod:\s+Ultima actualizare \(/);
+    await tapRow(rider.page, sheet, 'crowded');
+    await expect(toast(rider.page, 'Acest vehicul nu are cod, raportul nu poate fi salvat!')).toHaveCount(1);
+    await expect(toast(rider.page, THANKS)).toHaveCount(0);
+  } finally {
+    await rider.context.close();
+    if (before) await writer.set(bulk, before);
+  }
+});
+
+test('a crowding report shows on another rider\'s map, and a second report withdraws it', async ({ browser, baseURL }) => {
+  const at = eastOf(CLUJ.rider, -0.4);
+  await writeVehicle('e2e-sheet-crowded', CLUJ.code, at, { lineNumber: '30' });
+  const a = await openRider(browser, baseURL!, CLUJ.rider);
+  const b = await openRider(browser, baseURL!, northOf(CLUJ.rider, 0.2));
+  try {
+    await tapRow(a.page, await openSheet(a.page, 'e2e-sheet-crowded'), 'crowded');
+    await expect(toast(a.page, THANKS)).toHaveCount(1);
+    // The vehicle's next position (its sharer's phone writes it) carries the report to every map.
+    await writeVehicle('e2e-sheet-crowded', CLUJ.code, northOf(at, 0.05), { lineNumber: '30' });
+    const flagsOnB = async () => {
+      const sheet = await openSheet(b.page, 'e2e-sheet-crowded');
+      const flags = await sheet.getByTestId('vehicle-sheet-flag').evaluateAll((all) => all.map((f) => f.getAttribute('data-flag')));
+      await sheet.getByTestId('vehicle-sheet-header').click();
+      await expect(b.page.getByTestId('vehicle-sheet')).toHaveCount(0);
+      return flags;
+    };
+    await expect.poll(flagsOnB, { timeout: 15_000 }).toEqual(['crowded']);
+
+    await tapRow(a.page, await openSheet(a.page, 'e2e-sheet-crowded'), 'crowded');
+    await expect
+      .poll(async () => {
+        const options = (await writer.get(`bus_additional_options/${CLUJ.name}`))?.['options'] as Array<Record<string, unknown>>;
+        return options?.find((entry) => entry['vehicleId'] === 'e2e-sheet-crowded')?.['reportedOptions'];
+      })
+      .toMatchObject({ crowded: false });
+    await writeVehicle('e2e-sheet-crowded', CLUJ.code, northOf(at, 0.1), { lineNumber: '30' });
+    await expect.poll(flagsOnB, { timeout: 15_000 }).toEqual([]);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
+test('two riders reporting at once through the sheet are both kept', async ({ browser, baseURL }) => {
+  const first = northOf(CLUJ.rider, -0.5);
+  const second = northOf(CLUJ.rider, -0.6);
+  await writeVehicle('e2e-sheet-both-1', CLUJ.code, first, { lineNumber: '25' });
+  await writeVehicle('e2e-sheet-both-2', CLUJ.code, second, { lineNumber: '101' });
+  const a = await openRider(browser, baseURL!, first);
+  const b = await openRider(browser, baseURL!, second);
+  try {
+    const [sheetA, sheetB] = [await openSheet(a.page, 'e2e-sheet-both-1'), await openSheet(b.page, 'e2e-sheet-both-2')];
+    await Promise.all([
+      sheetA.locator('[data-row="accident"]').click(),
+      sheetB.locator('[data-row="accident"]').click(),
+    ]);
+    await expect(toast(a.page, THANKS)).toHaveCount(1);
+    await expect(toast(b.page, THANKS)).toHaveCount(1);
+    await expect
+      .poll(async () => {
+        const options = (await writer.get(`bus_additional_options/${CLUJ.name}`))?.['options'] as Array<Record<string, unknown>>;
+        return (options ?? [])
+          .filter((entry) => String(entry['vehicleId']).startsWith('e2e-sheet-both-'))
+          .map((entry) => [entry['vehicleId'], (entry['reportedOptions'] as Record<string, unknown>)['accident']])
+          .sort();
+      })
+      .toEqual([
+        ['e2e-sheet-both-1', true],
+        ['e2e-sheet-both-2', true],
+      ]);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
+
+test('the line-number dialog stores "CS" and a city line, and refuses a line the city lacks', async ({ browser, baseURL }) => {
+  const at = eastOf(IASI.rider, 0.25);
+  await writeVehicle('e2e-sheet-line', IASI.code, at, { lineNumber: '28' });
+  const rider = await openRider(browser, baseURL!, IASI.rider);
+  const mapping = async () => {
+    const entries = (await writer.get(`vehicleIdLineNumberMapper/${IASI.name}`))?.['mapping'] as Array<Record<string, unknown>> | undefined;
+    return entries?.find((entry) => entry['vehicleId'] === 'e2e-sheet-line')?.['lineNumber'];
+  };
+  async function answer(typed: string): Promise<void> {
+    await tapRow(rider.page, await openSheet(rider.page, 'e2e-sheet-line'), 'line-number');
+    const dialog = rider.page.locator('ion-alert');
+    await expect(dialog).toContainText('Corectie numar traseu!');
+    await dialog.locator('input').fill(typed);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  try {
+    await answer('zz9');
+    await expect(toast(rider.page, 'Linia de transport zz9 nu exista in acest oras!')).toHaveCount(1);
+    expect(await mapping()).toBeUndefined();
+    await answer('cs');
+    await expect.poll(mapping).toBe('CS');
+    await answer('41');
+    await expect.poll(mapping).toBe('41');
+  } finally {
+    await rider.context.close();
+  }
+});
+
+test('"Urmareste vehicul" keeps the route drawn; a tapped vehicle\'s route leaves after its time', async ({ browser, baseURL }) => {
+  await writeVehicle('e2e-sheet-follow', CLUJ.code, eastOf(CLUJ.rider, 0.5), { lineNumber: '25' });
+  await writeVehicle('e2e-sheet-glance', CLUJ.code, eastOf(CLUJ.rider, -0.5), { lineNumber: '101' });
+  const rider = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { temporaryRoutesVisibility: 3 }));
+  const routes = rider.page.getByTestId('map-polyline');
+  try {
+    await tapRow(rider.page, await openSheet(rider.page, 'e2e-sheet-follow'), 'follow');
+    await expect(rider.page.getByTestId('favorites-button')).toHaveAttribute('data-filter', 'favorites-only');
+    await expect(routes).toHaveCount(1);
+    await expect(markerByKey(rider.page, 'e2e-sheet-follow')).toHaveCount(1);
+    const glance = await openSheet(rider.page, 'e2e-sheet-glance');
+    await glance.getByTestId('vehicle-sheet-header').click();
+    await expect(routes).toHaveCount(2);
+    await expect(routes).toHaveCount(1, { timeout: 10_000 });
+  } finally {
+    await rider.context.close();
+  }
+});
+
+test('a position set by hand re-centres the query on the placed point', async ({ browser, baseURL }) => {
+  const manual = { key: 'selectLocationManually', label: 'Pozitie manuala', value: 'assets/imgs/new-ui/location-flag.png', index: 60 };
+  const rider = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, {}, [manual]));
+  // A vehicle 3 km north: outside the 2 km circle until the rider places himself near it.
+  const far = northOf(CLUJ.rider, 3);
+  await writeVehicle('e2e-sheet-manual', CLUJ.code, far, { lineNumber: '25' });
+  try {
+    await expect(markerByKey(rider.page, 'e2e-sheet-manual')).toHaveCount(0);
+    await rider.page.getByTestId('main-button').click();
+    await rider.page.getByTestId('action-menu-tile').filter({ hasText: 'Pozitie manuala' }).click();
+    const pin = rider.page.locator('[data-testid="map-marker"][data-icon-src="assets/imgs/set_location_manually.png"] img');
+    await expect(pin).toBeVisible();
+    // Drag the map 3 km south under the pin: the pin follows the map's centre northwards.
+    const map = rider.page.getByTestId('map');
+    const box = (await map.boundingBox())!;
+    const dy = 2900 / metresPerPixelAtZoom13(CLUJ.rider.lat);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await rider.page.mouse.move(x, y - dy / 2);
+    await rider.page.mouse.down();
+    for (let step = 1; step <= 20; step++) await rider.page.mouse.move(x, y - dy / 2 + (dy * step) / 20);
+    await rider.page.mouse.up();
+    await pin.click();
+    await expect(markerByKey(rider.page, 'e2e-sheet-manual')).toHaveCount(1, { timeout: 15_000 });
+  } finally {
+    await rider.context.close();
+  }
+});
