@@ -229,7 +229,8 @@ test('"Urmareste vehicul" keeps the route drawn; a tapped vehicle\'s route leave
   await writeVehicle('e2e-sheet-follow', CLUJ.code, eastOf(CLUJ.rider, 0.5), { lineNumber: '25' });
   await writeVehicle('e2e-sheet-glance', CLUJ.code, eastOf(CLUJ.rider, -0.5), { lineNumber: '101' });
   const rider = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { temporaryRoutesVisibility: 3 }));
-  const routes = rider.page.getByTestId('map-polyline');
+  // Each drawn route has one start marker.
+  const routes = rider.page.locator('[data-testid="map-marker"][aria-label="Start"]');
   try {
     await tapRow(rider.page, await openSheet(rider.page, 'e2e-sheet-follow'), 'follow');
     await expect(rider.page.getByTestId('favorites-button')).toHaveAttribute('data-filter', 'favorites-only');
@@ -256,16 +257,18 @@ test('a position set by hand re-centres the query on the placed point', async ({
     await rider.page.getByTestId('action-menu-tile').filter({ hasText: 'Pozitie manuala' }).click();
     const pin = rider.page.locator('[data-testid="map-marker"][data-icon-src="assets/imgs/set_location_manually.png"] img');
     await expect(pin).toBeVisible();
-    // Drag the map 3 km south under the pin: the pin follows the map's centre northwards.
-    const map = rider.page.getByTestId('map');
-    const box = (await map.boundingBox())!;
-    const dy = 2900 / metresPerPixelAtZoom13(CLUJ.rider.lat);
+    // The rider drags the map down with a finger, about 3 km: the camera and the pin go north.
+    const box = (await rider.page.getByTestId('map').boundingBox())!;
     const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await rider.page.mouse.move(x, y - dy / 2);
-    await rider.page.mouse.down();
-    for (let step = 1; step <= 20; step++) await rider.page.mouse.move(x, y - dy / 2 + (dy * step) / 20);
-    await rider.page.mouse.up();
+    const top = box.y + box.height * 0.2;
+    const dy = 2900 / metresPerPixelAtZoom13(CLUJ.rider.lat);
+    const touch = await rider.context.newCDPSession(rider.page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+    for (let step = 1; step <= 20; step++) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + (dy * step) / 20 }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await rider.page.screenshot({ path: '/tmp/split-m1.png' });
     await pin.click();
     await expect(markerByKey(rider.page, 'e2e-sheet-manual')).toHaveCount(1, { timeout: 15_000 });
   } finally {
