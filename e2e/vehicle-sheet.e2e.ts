@@ -5,9 +5,13 @@ import { markerByKey } from './support/map';
 import { compactRecord, eastOf, metresPerPixelAtZoom13, northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
 
 // Iasi has the sample documents of a fresh server (and is the only city of the line-number
-// correction); Cluj-Napoca starts empty. Each test writes vehicles of its own keys and places.
-const IASI = { rider: { lat: 47.165, lng: 27.5825 }, code: 'IS', name: 'Iasi' };
-const CLUJ = { rider: { lat: 46.770439, lng: 23.591423 }, code: 'CJ', name: 'Cluj-Napoca' };
+// correction); Cluj-Napoca starts empty. Other browser tests watch the centres of both cities,
+// so these riders stand some km north of them, and their vehicles are of lines the city lacks
+// (or move by estimate), which the stations tab never lists.
+const IASI = { rider: northOf({ lat: 47.165, lng: 27.5825 }, 4), code: 'IS', name: 'Iasi' };
+const CLUJ = { rider: northOf({ lat: 46.770439, lng: 23.591423 }, 6), code: 'CJ', name: 'Cluj-Napoca' };
+/** A line number Cluj-Napoca does not have. */
+const NO_SUCH_LINE = '7';
 const CONFIG_FILES = '**/static/Romania/remoteConfig/*/remote-config.json';
 const THANKS = 'Multumim pentru implicare!';
 
@@ -87,7 +91,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 
 test('the sheet shows its rows by condition, and any tap closes it', async ({ browser, baseURL }) => {
   const at = eastOf(CLUJ.rider, 0.3);
-  await writeVehicle('e2e-sheet-rows', CLUJ.code, at, { lineNumber: '25' });
+  await writeVehicle('e2e-sheet-rows', CLUJ.code, at, { lineNumber: NO_SUCH_LINE });
   const plain = await openRider(browser, baseURL!, CLUJ.rider);
   const withTickets = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { showTicketControl: true }));
   try {
@@ -131,14 +135,14 @@ test('in Iasi a record without a code offers sharing and "Invalid", and every ro
 
 test('a crowding report shows on another rider\'s map, and a second report withdraws it', async ({ browser, baseURL }) => {
   const at = eastOf(CLUJ.rider, -0.4);
-  await writeVehicle('e2e-sheet-crowded', CLUJ.code, at, { lineNumber: '30' });
+  await writeVehicle('e2e-sheet-crowded', CLUJ.code, at, { lineNumber: NO_SUCH_LINE });
   const a = await openRider(browser, baseURL!, CLUJ.rider);
   const b = await openRider(browser, baseURL!, northOf(CLUJ.rider, 0.2));
   try {
     await tapRow(a.page, await openSheet(a.page, 'e2e-sheet-crowded'), 'crowded');
     await expect(toast(a.page, THANKS)).toHaveCount(1);
     // The vehicle's next position (its sharer's phone writes it) carries the report to every map.
-    await writeVehicle('e2e-sheet-crowded', CLUJ.code, northOf(at, 0.05), { lineNumber: '30' });
+    await writeVehicle('e2e-sheet-crowded', CLUJ.code, northOf(at, 0.05), { lineNumber: NO_SUCH_LINE });
     const flagsOnB = async () => {
       const sheet = await openSheet(b.page, 'e2e-sheet-crowded');
       const flags = await sheet.getByTestId('vehicle-sheet-flag').evaluateAll((all) => all.map((f) => f.getAttribute('data-flag')));
@@ -155,7 +159,7 @@ test('a crowding report shows on another rider\'s map, and a second report withd
         return options?.find((entry) => entry['vehicleId'] === 'e2e-sheet-crowded')?.['reportedOptions'];
       })
       .toMatchObject({ crowded: false });
-    await writeVehicle('e2e-sheet-crowded', CLUJ.code, northOf(at, 0.1), { lineNumber: '30' });
+    await writeVehicle('e2e-sheet-crowded', CLUJ.code, northOf(at, 0.1), { lineNumber: NO_SUCH_LINE });
     await expect.poll(flagsOnB, { timeout: 15_000 }).toEqual([]);
   } finally {
     await a.context.close();
@@ -166,8 +170,8 @@ test('a crowding report shows on another rider\'s map, and a second report withd
 test('two riders reporting at once through the sheet are both kept', async ({ browser, baseURL }) => {
   const first = northOf(CLUJ.rider, -0.5);
   const second = northOf(CLUJ.rider, -0.6);
-  await writeVehicle('e2e-sheet-both-1', CLUJ.code, first, { lineNumber: '25' });
-  await writeVehicle('e2e-sheet-both-2', CLUJ.code, second, { lineNumber: '101' });
+  await writeVehicle('e2e-sheet-both-1', CLUJ.code, first, { lineNumber: NO_SUCH_LINE });
+  await writeVehicle('e2e-sheet-both-2', CLUJ.code, second, { lineNumber: NO_SUCH_LINE });
   const a = await openRider(browser, baseURL!, first);
   const b = await openRider(browser, baseURL!, second);
   try {
@@ -226,8 +230,8 @@ test('the line-number dialog stores "CS" and a city line, and refuses a line the
 });
 
 test('"Urmareste vehicul" keeps the route drawn; a tapped vehicle\'s route leaves after its time', async ({ browser, baseURL }) => {
-  await writeVehicle('e2e-sheet-follow', CLUJ.code, eastOf(CLUJ.rider, 0.5), { lineNumber: '25' });
-  await writeVehicle('e2e-sheet-glance', CLUJ.code, eastOf(CLUJ.rider, -0.5), { lineNumber: '101' });
+  await writeVehicle('e2e-sheet-follow', CLUJ.code, eastOf(CLUJ.rider, 0.5), { lineNumber: '25', continueTracking: false });
+  await writeVehicle('e2e-sheet-glance', CLUJ.code, eastOf(CLUJ.rider, -0.5), { lineNumber: '101', continueTracking: false });
   const rider = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { temporaryRoutesVisibility: 3 }));
   // Each drawn route has one start marker.
   const routes = rider.page.locator('[data-testid="map-marker"][aria-label="Start"]');
@@ -248,28 +252,32 @@ test('"Urmareste vehicul" keeps the route drawn; a tapped vehicle\'s route leave
 test('a position set by hand re-centres the query on the placed point', async ({ browser, baseURL }) => {
   const manual = { key: 'selectLocationManually', label: 'Pozitie manuala', value: 'assets/imgs/new-ui/location-flag.png', index: 60 };
   const rider = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, {}, [manual]));
-  // A vehicle 3 km north: outside the 2 km circle until the rider places himself near it.
-  const far = northOf(CLUJ.rider, 3);
-  await writeVehicle('e2e-sheet-manual', CLUJ.code, far, { lineNumber: '25' });
+  // A vehicle 2.5 km north: outside the 2 km circle until the rider places himself near it
+  // (anywhere from 0.5 to 4.5 km north of where he stands).
+  const far = northOf(CLUJ.rider, 2.5);
+  await writeVehicle('e2e-sheet-manual', CLUJ.code, far, { lineNumber: NO_SUCH_LINE });
   try {
     await expect(markerByKey(rider.page, 'e2e-sheet-manual')).toHaveCount(0);
     await rider.page.getByTestId('main-button').click();
     await rider.page.getByTestId('action-menu-tile').filter({ hasText: 'Pozitie manuala' }).click();
     const pin = rider.page.locator('[data-testid="map-marker"][data-icon-src="assets/imgs/set_location_manually.png"] img');
     await expect(pin).toBeVisible();
-    // The rider drags the map down with a finger, about 3 km: the camera and the pin go north.
+    // The rider drags the map down with a finger, about 2.5 km, and holds it still before
+    // lifting it (no fling): the camera and the pin go north.
     const box = (await rider.page.getByTestId('map').boundingBox())!;
     const x = box.x + box.width / 2;
     const top = box.y + box.height * 0.2;
-    const dy = 2900 / metresPerPixelAtZoom13(CLUJ.rider.lat);
+    const dy = 2500 / metresPerPixelAtZoom13(CLUJ.rider.lat);
     const touch = await rider.context.newCDPSession(rider.page);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
     for (let step = 1; step <= 20; step++) {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + (dy * step) / 20 }] });
     }
+    await rider.page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + dy }] });
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await rider.page.screenshot({ path: '/tmp/split-m1.png' });
-    await pin.click();
+    // The tap reaches the pin even where the circle's centre handle lies over it.
+    await pin.dispatchEvent('click');
     await expect(markerByKey(rider.page, 'e2e-sheet-manual')).toHaveCount(1, { timeout: 15_000 });
   } finally {
     await rider.context.close();
