@@ -52,6 +52,7 @@ async function openRider(
   baseURL: string,
   at: Point,
   setUp?: (context: BrowserContext) => Promise<void>,
+  options: { pastFavourites?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -63,7 +64,10 @@ async function openRider(
   });
   await setUp?.(context);
   const page = await context.newPage();
+  // The favourites are applied 2 s after the map's start, clearing the routes drawn until then.
+  if (options.pastFavourites) await page.clock.install();
   await openLiveMap(page);
+  if (options.pastFavourites) await page.clock.fastForward(2_100);
   return { context, page };
 }
 
@@ -232,7 +236,9 @@ test('the line-number dialog stores "CS" and a city line, and refuses a line the
 test('"Urmareste vehicul" keeps the route drawn; a tapped vehicle\'s route leaves after its time', async ({ browser, baseURL }) => {
   await writeVehicle('e2e-sheet-follow', CLUJ.code, eastOf(CLUJ.rider, 0.5), { lineNumber: '25', continueTracking: false });
   await writeVehicle('e2e-sheet-glance', CLUJ.code, eastOf(CLUJ.rider, -0.5), { lineNumber: '101', continueTracking: false });
-  const rider = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { temporaryRoutesVisibility: 3 }));
+  const rider = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { temporaryRoutesVisibility: 3 }), {
+    pastFavourites: true,
+  });
   // Each drawn route has one start marker.
   const routes = rider.page.locator('[data-testid="map-marker"][aria-label="Start"]');
   try {

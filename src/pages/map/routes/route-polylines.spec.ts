@@ -18,7 +18,9 @@ describe('the route polylines', () => {
   beforeEach(async () => {
     const assets = TestBed.inject(AssetsService);
     for (const line of [twoRouteLine('1'), oneRouteLine('2')]) assets.allLines.set(line.lineNumber, line);
-    ({ screen, view } = await h.openMap());
+    ({ screen, view } = await h.openFeed());
+    // The displayed lines are applied 2 s after the start, clearing the routes drawn until then.
+    await vi.advanceTimersByTimeAsync(2500);
   });
 
   const routes = () => view().polylines.filter((polyline) => !polyline.isRemoved());

@@ -191,12 +191,6 @@ export class RoutePolylines {
     });
     await alert.present();
   }
-
-  /** Removes every drawn route with its markers. */
-  clearVisiblePolylines(): void {
-    for (const polyline of this.state.visiblePolylines.values()) this.removePolyline(polyline);
-    this.state.visiblePolylines.clear();
-  }
 }
 
 interface RouteDrawing {
