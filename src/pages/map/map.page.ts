@@ -89,6 +89,7 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly circle = inject(SearchCircle);
   private readonly markers = inject(MapVehicleMarkers);
   private readonly sheetData = inject(MapSheetData);
+  private readonly manualPosition = inject(ManualPosition);
   // The parts the template binds.
   readonly feed = inject(MapLiveFeed);
   readonly sharing = inject(MapSharing);
@@ -112,6 +113,8 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
     this.circle.changed.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.cityChange.positionForced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
     this.markers.vehicleTapped.pipe(takeUntilDestroyed(destroyRef)).subscribe((tap) => this.sheetData.onMarkerClick(tap));
+    this.manualPosition.positionPlaced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
+    this.manualPosition.lookupForced.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.startUp.getCurrentPosition(true));
     const mapCanStart = () => this.viewReady.then(() => this.startUp.loadMapAfterLoadCustomStyle());
     this.appConfigProvider.setUserCustomPreferences().then(mapCanStart, mapCanStart);
   }

@@ -1,10 +1,10 @@
 import { inject, Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { GpsTracker } from '../../../app/services/gps.tracker';
 import { PositionFix } from '../../../assets/model/position-fix';
 import { MapMarker, Unlisten } from '../../../platform/map/map-types';
 import { MapScreenState } from '../map-screen-state';
-import { MapStartUp } from '../position/map-start-up';
 
 const MANUAL_MARKER_TEXT = 'Misca harta pana marker-ul indica locatia apoi apasa pe marker.';
 const MANUAL_MARKER_ICON = { url: 'assets/imgs/set_location_manually.png', size: { width: 32, height: 32 } };
@@ -19,12 +19,15 @@ export class ManualPosition {
   private readonly state = inject(MapScreenState);
   private readonly appConfigProvider = inject(AppConfigProvider);
   private readonly gpsTracker = inject(GpsTracker);
-  private readonly startUp = inject(MapStartUp);
 
   /** The marker the rider places. */
   currentLocationMarker: MapMarker | null = null;
   /** True while the marker follows the camera. */
   mapDragMode = false;
+  /** A placed position, to be taken as the rider's with force (the page hands it to the start-up). */
+  readonly positionPlaced = new Subject<PositionFix>();
+  /** The device is to be asked again, with force (the page hands it to the start-up). */
+  readonly lookupForced = new Subject<void>();
   /** Ends the camera listeners of the current marker. */
   private stopFollowing: Unlisten[] = [];
   /** Counts the markers asked for, so that only the last one asked becomes the rider's. */
@@ -73,7 +76,7 @@ export class ManualPosition {
   /** Drops the manual position's marker and asks the device again. */
   getForcedCurrentPosition(): void {
     this.removeMarker();
-    this.startUp.getCurrentPosition(true);
+    this.lookupForced.next();
   }
 
   /** Forgets the marker and its camera listeners; the map itself was cleared by the caller. */
@@ -93,7 +96,7 @@ export class ManualPosition {
       timestamp: Date.now(),
     };
     this.state.locationIssue = true;
-    this.startUp.updateCurrentPositionOnTheMap(fix, true);
+    this.positionPlaced.next(fix);
   }
 
   private removeMarker(): void {

@@ -108,7 +108,7 @@ describe('nearby station markers', () => {
     const markers = stationMarkers(view().markers);
     expect(markers.map((m) => m.get('stationName'))).toEqual(['S7', 'S6', 'S5', 'S4', 'S3']);
     expect(markers.every((m) => m.getZIndex() === 0)).toBe(true);
-    expect(screen.navigation.visibleStations).toEqual(markers);
+    expect(screen.state.visibleStations).toEqual(markers);
   });
 
   it('gives lines boarding at one station a marker each, every one listing the lines on a tap', async () => {

@@ -8,7 +8,6 @@ import { MoveDirection } from '../../../assets/model/move-direction';
 import { FakeMapView } from '../../../platform/map/fake-native-map';
 import { MapScreenParts } from '../testing/map-screen-parts';
 import { useMapScreen } from '../testing/map-screen-harness';
-import { stationSnippet } from './route-texts';
 
 describe('the route polylines', () => {
   const h = useMapScreen();
@@ -134,30 +133,5 @@ describe('the route polylines', () => {
     const arrows = h.pictures.rendered.filter((picture) => picture.svg.includes('M0 3 L6 0'));
     expect(arrows).toHaveLength(3);
     for (const arrow of arrows) expect(arrow.svg).toMatch(/rotate\(90(\.0+\d*)? 3 3\)/);
-  });
-});
-
-describe('the station snippet', () => {
-  const station = (stationName: string) => ({ lat: 47, lng: 27, stationName });
-  function line(lineNumber: string, forward: string[], backward: string[] | undefined): Line {
-    const base = twoRouteLine(lineNumber);
-    return {
-      ...base,
-      onlyOneRoute: backward === undefined,
-      routeForward: { ...base.routeForward, stations: forward.map(station) },
-      routeBackward: backward === undefined ? undefined : { ...base.routeBackward!, stations: backward.map(station) },
-    };
-  }
-
-  it('lists each line that serves a station of that name, forward or else backward, in the line map order', () => {
-    const lines = [
-      line('3', ['Tatarasi', 'Copou'], ['Copou']),
-      line('5', ['Copou'], ['Gara']),
-      line('7', ['Tatarasi'], ['Tatarasi']),
-      line('9', ['Gara'], ['Tatarasi']),
-      line('11', ['Gara'], undefined),
-    ];
-    expect(stationSnippet(lines, 'Tatarasi')).toBe(' 3 7 9');
-    expect(stationSnippet(lines, 'tatarasi')).toBe('');
   });
 });

@@ -8,7 +8,8 @@ import { LatLng, MapMarker, MapPolyline, MarkerIcon } from '../../../platform/ma
 import { DirectionArrows } from './direction-arrows';
 import { station_icon } from '../map.constants';
 import { MapScreenState } from '../map-screen-state';
-import { routeTexts, stationSnippet } from './route-texts';
+import { linesServingStation } from '../navigation/lines-serving-station';
+import { routeTexts } from './route-texts';
 
 const ROUTE_Z_INDEX = 99998;
 const ROUTE_WIDTH = 2;
@@ -165,7 +166,7 @@ export class RoutePolylines {
   private showStationSnippet(marker: MapMarker): void {
     const name = marker.get<string>('stationName');
     if (name === undefined) return;
-    marker.setSnippet(stationSnippet(this.assetsService.getAllLinesForCurrentCity().values(), name));
+    marker.setSnippet(linesServingStation(this.assetsService.getAllLinesForCurrentCity().values(), name));
     marker.showInfoWindow();
   }
 

@@ -39,6 +39,7 @@ export function mapScreenParts(fixture: ComponentFixture<MapPage>) {
     sheet: get(VehicleSheet),
     manualPosition: get(ManualPosition),
     displayedLines: get(DisplayedLines),
+    routes: get(RoutePolylines),
     search: get(MapSearch),
     advancedSearch: get(AdvancedSearch),
     navigation: get(NavigationMode),
