@@ -1,5 +1,6 @@
 import { devices, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { default_config } from '../src/app/services/default-config';
+import { lockCity } from './support/city-lock';
 import { connectWriter, type CloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { compactRecord, eastOf, metresPerPixelAtZoom13, northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
@@ -64,6 +65,10 @@ async function openRider(
   });
   await setUp?.(context);
   const page = await context.newPage();
+  // Another test's bulk document for the city may bring the city's notice over the map.
+  await page.addLocatorHandler(page.locator('ion-alert', { hasText: 'Anunt important!' }), async (notice) => {
+    await notice.getByRole('button', { name: 'Ok' }).click();
+  });
   // The favourites are applied 2 s after the map's start, clearing the routes drawn until then.
   if (options.pastFavourites) await page.clock.install();
   await openLiveMap(page);
@@ -118,6 +123,8 @@ test('the sheet shows its rows by condition, and any tap closes it', async ({ br
 test('in Iasi a record without a code offers sharing and "Invalid", and every row answers without storing', async ({ browser, baseURL }) => {
   const at = northOf(IASI.rider, -0.2);
   const bulk = 'bus_locations_min_bulk/Iasi_locations';
+  // The city's bulk document changes what other tests' maps of Iasi show while it is held.
+  const releaseCity = await lockCity(IASI.name);
   const before = await writer.get(bulk);
   await writer.set(bulk, { locations: [...((before?.['locations'] as string[]) ?? []), compactRecord('', '7', at, 'T')] });
   const rider = await openRider(browser, baseURL!, IASI.rider);
@@ -134,6 +141,7 @@ test('in Iasi a record without a code offers sharing and "Invalid", and every ro
   } finally {
     await rider.context.close();
     if (before) await writer.set(bulk, before);
+    releaseCity();
   }
 });
 

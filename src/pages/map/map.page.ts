@@ -10,7 +10,6 @@ import { InnerPopupComponent } from '../../components/inner-popup/inner-popup.co
 import { PopoverComponent } from '../../components/popover/popover.component';
 import { SearchbarComponent } from '../../components/searchbar/searchbar.component';
 import { RUNS_ON_DEVICE } from '../../platform/analytics/analytics-service';
-import { DirectionArrows } from './arrows/direction-arrows';
 import { SearchCircle } from './circle/search-circle';
 import { CityChange } from './city-change/city-change';
 import { DemoVehicles } from './demo-vehicles/demo-vehicles';

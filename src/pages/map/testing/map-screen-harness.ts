@@ -13,7 +13,6 @@ import { LocationTracker } from '../../../app/services/location.tracker';
 import { AuthService } from '../../../auth/auth.service';
 import { FakeMobileAds } from '../../../platform/ads/fake-mobile-ads';
 import { MobileAds } from '../../../platform/ads/mobile-ads';
-import { AuthService } from '../../../auth/auth.service';
 import { RUNS_ON_DEVICE } from '../../../platform/analytics/analytics-service';
 import { CloudDatabase } from '../../../platform/cloud/cloud-database';
 import { CloudGeoPoint, DocumentData } from '../../../platform/cloud/cloud-values';
