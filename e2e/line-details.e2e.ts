@@ -159,6 +159,8 @@ async function startRecording(page: Page, lineNumber: string): Promise<void> {
   await expect(prompt).toContainText('Apasa Statie cand esti in apropierea lor');
   await prompt.locator('input').fill(lineNumber);
   await prompt.getByRole('button', { name: 'Ok' }).click();
+  // Both prompts share their header: the first must be gone before the next is looked for.
+  await expect(prompt).toHaveCount(0);
   await expect(page.getByText('Cand ajungeti la capat apasati "Salveaza traseu"!')).toBeVisible();
   await expect(page.getByTestId('save-route-button')).toBeVisible();
 }
