@@ -33,6 +33,19 @@ export interface AdUnitIds {
   interstitial: string;
 }
 
+/** The maintainer's details that the contact page shows, and the supporting firm's site. */
+export interface ContactDetails {
+  chatHandle: string;
+  email: string;
+  /** Profile on a professional network, opened in the in-app browser. */
+  profileLink: string;
+  phone: string;
+  name: string;
+  jobTitle: string;
+  /** Opened when the supporting firm's logo is tapped. */
+  supporterSite: string;
+}
+
 export interface Environment {
   production: boolean;
   /** 'local': the embedded server that also serves the app; 'firebase': the cloud project. */
@@ -50,6 +63,7 @@ export interface Environment {
   geocoder: GeocoderSettings;
   /** The ad units per platform; the configuration decides whether ads show at all. */
   adUnits: { ios: AdUnitIds; android: AdUnitIds };
+  contact: ContactDetails;
 }
 
 /**
@@ -83,5 +97,15 @@ export const environment: Environment = {
   adUnits: {
     ios: { banner: 'local-banner-ios', interstitial: 'local-interstitial-ios' },
     android: { banner: 'local-banner-android', interstitial: 'local-interstitial-android' },
+  },
+  // Placeholders on reserved example domains: a real deployment names its own maintainer.
+  contact: {
+    chatHandle: '@quarlo',
+    email: 'contact@quarlo.example',
+    profileLink: 'https://profiles.example/in/quarlo',
+    phone: '+40 700 000 000',
+    name: 'Echipa Quarlo',
+    jobTitle: 'Dezvoltator',
+    supporterSite: 'https://supporter.example/',
   },
 };

@@ -245,7 +245,9 @@ describe('generator', () => {
     const generated = buildCityData();
     for (const file of generated) expect(readText(file.path), file.path).toBe(file.text);
     const staticPaths = generated.map((f) => f.path).filter((p) => p.startsWith(`${STATIC_DIR}/`));
-    expect(listFiles(root, STATIC_DIR)).toEqual([...staticPaths].sort());
+    // The pictures beside them are drawn by tools/draw-pictures.ts.
+    const dataFiles = listFiles(root, STATIC_DIR).filter((path) => !path.endsWith('.png'));
+    expect(dataFiles).toEqual([...staticPaths].sort());
   });
 
   const city = (lines: AuthoredCity['lines'], places: AuthoredCity['places'] = {}): AuthoredCity => ({
