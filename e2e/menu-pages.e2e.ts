@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openLiveMap } from './support/map-feed';
+import { dismissNoLiveVehiclesNotice, openLiveMap } from './support/map-feed';
 import { withRemoteConfig } from './support/settings';
 import { pressBack, useDevice } from './support/shell';
 
@@ -44,6 +44,7 @@ async function expectBackOnMap(page: Page): Promise<void> {
 test.describe('menu entries that open pages', () => {
   test.beforeEach(async ({ page, baseURL }) => {
     await useDevice(page, 'android');
+    await dismissNoLiveVehiclesNotice(page);
     await openMapWithMenuEntries(page, baseURL!);
   });
 

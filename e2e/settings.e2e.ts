@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mapStyleName } from './support/map';
-import { answeredFirstRun, openLiveMap } from './support/map-feed';
+import { answeredFirstRun, dismissNoLiveVehiclesNotice, openLiveMap } from './support/map-feed';
 import { dragSliderToEnd, isChecked, openSettingsTab, storedDocuments, withRemoteConfig } from './support/settings';
 import { alertWithHeader, expectShellOnMap, storedValue, tabButton } from './support/shell';
 
@@ -9,6 +9,11 @@ import { alertWithHeader, expectShellOnMap, storedValue, tabButton } from './sup
 const CONFIGURED_PIN = '4821';
 /** The stored form of a typed PIN: the SHA-256 of its text in lower-case hex. */
 const hashSuperUserPin = (pin: string) => createHash('sha256').update(pin, 'utf8').digest('hex');
+
+// The notice of a city without live vehicles would cover the controls these tests use.
+test.beforeEach(async ({ page }) => {
+  await dismissNoLiveVehiclesNotice(page);
+});
 
 async function openApp(page: Page): Promise<void> {
   await answeredFirstRun(page);

@@ -101,3 +101,15 @@ export async function recordPresentedAlerts(page: Page): Promise<void> {
 export function presentedAlerts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { presentedAlerts: string[] }).presentedAlerts);
 }
+
+/**
+ * Closes the notice that no live vehicle could be loaded whenever it shows. A map whose
+ * city holds only stale or unknown vehicles (the seed, or what earlier tests wrote) puts it
+ * up 5 s after the feed opens, over whatever a slow test is doing at that moment.
+ */
+export async function dismissNoLiveVehiclesNotice(page: Page): Promise<void> {
+  const notice = page.locator('ion-alert', { hasText: 'Pozitiile vehiculelor in timp real nu au putut fi incarcate!' });
+  await page.addLocatorHandler(notice, async () => {
+    await notice.getByRole('button', { name: 'Ok' }).click();
+  });
+}

@@ -39,6 +39,8 @@ export function isChecked(checkbox: Locator): Promise<boolean> {
 
 /** Drags a slider's knob past one end of its bar. */
 export async function dragSliderToEnd(page: Page, slider: Locator, end: 'min' | 'max'): Promise<void> {
+  // In the middle of the screen, clear of the toasts at the bottom.
+  await slider.evaluate((element) => element.scrollIntoView({ block: 'center', behavior: 'instant' }));
   const knob = slider.locator('.range-knob-handle');
   const bar = await slider.locator('.range-bar-container').boundingBox();
   const box = await knob.boundingBox();
