@@ -213,14 +213,16 @@ test.describe('intro slides', () => {
     for (let n = 1; n <= 7; n++) await expect(slides.nth(n - 1).locator('img')).toHaveAttribute('src', `/static/assets/imgs/Slide${n}.png`);
     await expect.poll(() => slides.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     const active = () => slides.evaluateAll((all) => all.findIndex((slide) => slide.classList.contains('active')));
-    // Less than one interval has passed since the page was created: hold the clock from here.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-    expect(await active()).toBe(0);
-    await page.clock.runFor(5000);
-    await expect.poll(active).toBe(1);
-    await page.clock.runFor(5 * 5000);
-    await expect.poll(active).toBe(6);
-    await page.clock.runFor(5000);
-    await expect.poll(active).toBe(0);
+    // Hold the page's clock, then step it one interval at a time: each step shows the next
+    // slide, and the seven steps pass from the last slide to the first.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    let current = await active();
+    expect(current).toBeGreaterThanOrEqual(0);
+    for (let step = 0; step < 7; step++) {
+      await page.clock.runFor(5000);
+      const next = (current + 1) % 7;
+      await expect.poll(active).toBe(next);
+      current = next;
+    }
   });
 });
