@@ -89,9 +89,9 @@ test.describe('menu entries that open pages', () => {
     await expectBackOnMap(page);
   });
 
-  test('the first stations say that the map cannot mark them yet', async ({ page }) => {
+  test('the first stations show the stations near the rider', async ({ page }) => {
     await tapMenuEntry(page, 'Primele statii');
-    await expect(page.locator('ion-toast', { hasText: 'Aceasta functionalitate nu este inca activa!' })).toHaveCount(1);
+    await expect(page.locator('ion-toast', { hasText: 'Afisam statiile apropiate de dumneavoastra!' })).toHaveCount(1);
     await expect(page).toHaveURL(/#\/home\/map$/);
   });
 });

@@ -1,8 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { AnalyticsProvider } from '../../../app/services/analytics.provider';
-import { FerroxUtils, ToastLevel } from '../../../app/services/ferrox.utils';
-import { TEXTS } from '../map.constants';
 import { NavigationMode } from '../navigation/navigation-mode';
 
 /** The screens a menu entry opens over the map, inside the map tab, under these addresses. */
@@ -22,7 +20,6 @@ export class MenuPages {
   private readonly navController = inject(NavController);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly navigation = inject(NavigationMode);
-  private readonly ferroxUtils = inject(FerroxUtils);
 
   setIntro(): void {
     this.push(MENU_PAGE_URLS.intro);
@@ -48,13 +45,7 @@ export class MenuPages {
   /** The boarding stations of the nearest lines, with no button group to close. */
   onClickFirstStations(): void {
     this.analytics.logEvent('closestStations');
-    // Navigation mode gains its nearby stations separately; until then the rider is told.
-    const showNearStations: unknown = Reflect.get(this.navigation, 'showNearStations');
-    if (typeof showNearStations === 'function') {
-      (showNearStations as (buttonGroup?: unknown) => unknown).call(this.navigation, undefined);
-    } else {
-      this.ferroxUtils.showToast(TEXTS.notActiveYet, ToastLevel.Warning);
-    }
+    this.navigation.showNearStations();
   }
 
   private push(url: string): void {
