@@ -21,6 +21,14 @@ async function openApp(page: Page): Promise<void> {
   await expectShellOnMap(page);
 }
 
+/** Drags a slider to one end, again while a busy page missed the drag, until its label shows `label`. */
+async function dragSliderUntil(page: Page, slider: 'circleRadius' | 'walkDistance', end: 'min' | 'max', label: string): Promise<void> {
+  await expect(async () => {
+    await dragSliderToEnd(page, page.getByTestId(slider), end);
+    await expect(page.getByTestId(`${slider}-label`)).toHaveText(label, { timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await expectShellOnMap(page);
@@ -38,11 +46,9 @@ test.describe('personal settings', () => {
       await box.click();
       await expect.poll(() => storedValue(page, key), { message: key }).toBe(value);
     }
-    await dragSliderToEnd(page, page.getByTestId('circleRadius'), 'min');
-    await expect(page.getByTestId('circleRadius-label')).toHaveText('Raza cerc in metri: 1');
+    await dragSliderUntil(page, 'circleRadius', 'min', 'Raza cerc in metri: 1');
     await expect.poll(() => storedValue(page, 'circleRadius')).toBe(1);
-    await dragSliderToEnd(page, page.getByTestId('walkDistance'), 'max');
-    await expect(page.getByTestId('walkDistance-label')).toHaveText('Afiseaza statii pana la max 3000 m');
+    await dragSliderUntil(page, 'walkDistance', 'max', 'Afiseaza statii pana la max 3000 m');
     await expect.poll(() => storedValue(page, 'walkDistance')).toBe(3000);
 
     await reloadApp(page);
@@ -57,7 +63,7 @@ test.describe('personal settings', () => {
     const circleWidth = async () => (await page.getByTestId('map-circle').boundingBox())?.width ?? 0;
     expect(await circleWidth()).toBeGreaterThan(100);
     await openSettingsTab(page);
-    await dragSliderToEnd(page, page.getByTestId('circleRadius'), 'min');
+    await dragSliderUntil(page, 'circleRadius', 'min', 'Raza cerc in metri: 1');
     await expect.poll(() => storedValue(page, 'circleRadius')).toBe(1);
     await tabButton(page, 'map').click();
     // The open map keeps its circle until the next start.
