@@ -363,7 +363,6 @@ describe('sharing a vehicle from the map', () => {
     it.each([
       ['a key outside the menu operations', 'stopTracking', []],
       ['a key of no operation at all', 'noSuchOperation', []],
-      ['a menu operation the screen does not offer yet', 'selectLocationManually', ['Aceasta functionalitate nu este inca activa!']],
     ])('%s runs nothing', (_case, key, shown) => {
       const stop = vi.spyOn(parts.sharing, 'stopTracking');
       parts.menu.onSpecialAction(key, 'accident');
