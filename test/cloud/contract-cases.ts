@@ -470,10 +470,7 @@ export function defineCloudContract(name: string, makeClients: () => Promise<Con
   });
 }
 
-/**
- * Registers the cases of the array transform, for the adapters whose database applies it (the
- * Firestore emulator harness here refuses field transforms).
- */
+/** Registers the cases of the array transform, for the adapters whose database applies it. */
 export function defineArrayTransformCases(name: string, makeClients: () => Promise<ContractClients>): void {
   describe(`cloud database contract, array transform: ${name}`, () => {
     let clients: ContractClients;

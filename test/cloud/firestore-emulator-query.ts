@@ -111,7 +111,7 @@ export function compareValues(a: Field, b: Field): number {
   }
 }
 
-const equalValues = (a: Field, b: Field): boolean => compareValues(a, b) === 0;
+export const equalValues = (a: Field, b: Field): boolean => compareValues(a, b) === 0;
 
 /** Splits a field path into its segments; segments in backquotes may hold dots and escapes. */
 export function parseFieldPath(path: string): string[] {

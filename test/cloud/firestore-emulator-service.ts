@@ -16,7 +16,7 @@ import type {
 } from '@grpc/grpc-js';
 import { status } from '@grpc/grpc-js';
 import type { FirestoreState } from '@firestore-emulator/server';
-import type { Write } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
+import type { DocumentTransformFieldTransform as FieldTransform, Write } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
 import type { Target } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
 import {
   BatchGetDocumentsRequest,
@@ -30,8 +30,8 @@ import {
   WriteRequest,
   WriteResponse,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
-import { FirestoreStateDocumentMapField } from '@firestore-emulator/server/dist/FirestoreState/field.js';
-import { type Fields, parseFieldPath, runQuery, type StoredDocument, toField } from './firestore-emulator-query';
+import { FirestoreStateDocumentArrayField, FirestoreStateDocumentMapField } from '@firestore-emulator/server/dist/FirestoreState/field.js';
+import { equalValues, type Fields, parseFieldPath, runQuery, type StoredDocument, toField } from './firestore-emulator-query';
 
 type Field = Fields[string];
 type WireTime = { seconds: number; nanos: number };
@@ -103,16 +103,16 @@ export class EmulatorStore {
       if (!name) throw new EmulatorError(status.INVALID_ARGUMENT, 'a write must name its document');
       this.checkPrecondition(write, name, current(name), staged.has(name));
       if (verify) continue;
-      if (write.update_transforms.length > 0 || write.has_transform) {
-        throw new EmulatorError(status.UNIMPLEMENTED, 'field transforms are not supported here');
+      if (write.has_transform) {
+        throw new EmulatorError(status.UNIMPLEMENTED, 'transform-only writes are not supported here');
       }
       if (write.has_delete) staged.set(name, null);
       else {
         const incoming = fieldsOf(write.update.fields);
-        staged.set(
-          name,
-          write.has_update_mask ? applyMask(current(name) ?? {}, incoming, write.update_mask.field_paths) : incoming,
-        );
+        const updated = write.has_update_mask
+          ? applyMask(current(name) ?? {}, incoming, write.update_mask.field_paths)
+          : incoming;
+        staged.set(name, write.update_transforms.reduce(applyTransform, updated));
       }
     }
     for (const [name, fields] of staged) {
@@ -197,6 +197,32 @@ function valueSize(field: Field): number {
 
 function fieldsOf(values: Map<string, Parameters<typeof toField>[0]>): Fields {
   return Object.fromEntries(Array.from(values, ([key, value]) => [key, toField(value)]));
+}
+
+/**
+ * A field transform applied after the write's fields, as Cloud Firestore does. Only the array
+ * append is served: it adds each element the list lacks, in order, and makes the list where
+ * the field is missing or holds no list.
+ */
+function applyTransform(fields: Fields, transform: FieldTransform): Fields {
+  if (transform.transform_type !== 'append_missing_elements') {
+    throw new EmulatorError(status.UNIMPLEMENTED, `the ${transform.transform_type} transform is not supported here`);
+  }
+  const path = parseFieldPath(transform.field_path);
+  const existing = valueAt(fields, path);
+  const list = existing?.type === 'array_value' ? [...existing.value] : [];
+  for (const element of transform.append_missing_elements.values.map(toField)) {
+    if (!list.some((present) => equalValues(present, element))) list.push(element);
+  }
+  return setAt(fields, path, new FirestoreStateDocumentArrayField(list) as Field);
+}
+
+/** One result per write; the SDK expects one (null) value per field transform of the write. */
+function writeResults(writes: readonly Write[], time: number) {
+  return writes.map((write) => ({
+    update_time: toWireTime(time),
+    transform_results: write.update_transforms.map(() => ({ null_value: 0 as const })),
+  }));
 }
 
 /** Set with a mask: each masked path takes the incoming value, or is removed when it has none. */
@@ -436,7 +462,7 @@ export function serviceImplementation(store: EmulatorStore): UntypedServiceImple
             WriteResponse.fromObject({
               stream_token: streamToken,
               commit_time: toWireTime(time),
-              write_results: request.writes.map(() => ({ update_time: toWireTime(time) })),
+              write_results: writeResults(request.writes, time),
             }),
           );
         } catch (error) {
@@ -454,7 +480,10 @@ export function serviceImplementation(store: EmulatorStore): UntypedServiceImple
           null,
           CommitResponse.fromObject({
             commit_time: toWireTime(time),
-            write_results: writes.map(() => ({ update_time: toWireTime(time) })),
+            write_results: writeResults(
+              writes.map(({ write }) => write),
+              time,
+            ),
           }),
         );
       } catch (error) {

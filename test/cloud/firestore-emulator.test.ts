@@ -1,4 +1,4 @@
-import { defineCloudContract, type ContractClients } from './contract-cases';
+import { defineArrayTransformCases, defineCloudContract, type ContractClients } from './contract-cases';
 import { connectFirebaseClient, startFirestoreEmulator } from './firestore-emulator-harness';
 import { defineGeoQueryCases } from './geo-query-cases';
 
@@ -19,4 +19,5 @@ async function emulatorClients(): Promise<ContractClients> {
 }
 
 defineCloudContract('Firestore emulator through the Firebase web SDK', emulatorClients);
+defineArrayTransformCases('Firestore emulator through the Firebase web SDK', emulatorClients);
 defineGeoQueryCases('Firestore emulator through the Firebase web SDK', emulatorClients);
