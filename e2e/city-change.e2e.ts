@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import polyline from '@mapbox/polyline';
 import { readFileSync } from 'node:fs';
 import type { DocumentData } from '../src/platform/cloud/cloud-values';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
 
@@ -35,19 +35,7 @@ async function changeCity(page: Page, cityName: string): Promise<void> {
   await expect(page.getByTestId('city-popup')).toHaveCount(0);
 }
 
-let writer: CloudWriter;
-let written: string[] = [];
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterEach(async () => {
-  await Promise.all(written.map((path) => writer.remove(path)));
-  written = [];
-});
-
-test.afterAll(() => writer?.close());
+const writer = fileCloudWriter();
 
 test.beforeEach(async ({ page }) => {
   // Another test's bulk document may bring the city's notice about live positions at any moment.
@@ -60,7 +48,7 @@ test('a change to Bucuresti shows its lines and the vehicles written there, and 
   await context.setGeolocation({ latitude: IASI_RIDER.lat, longitude: IASI_RIDER.lng });
   const iasi = 'bus_locations/city-change-is';
   const bucuresti = 'bus_locations/city-change-b';
-  written.push(iasi, bucuresti);
+  writer.removeAfterTest(iasi, bucuresti);
   await writer.set(iasi, vehicleDocument('IS', northOf(IASI_RIDER, 0.3)));
   await writer.set(bucuresti, vehicleDocument('B', northOf(BUCURESTI, 0.2), { lineNumber: 'M2' }));
 
@@ -83,10 +71,10 @@ test('a change to Bucuresti shows its lines and the vehicles written there, and 
 
   // Another vehicle of Iasi written now reaches nobody in Bucuresti.
   const late = 'bus_locations/city-change-is-late';
-  written.push(late);
+  writer.removeAfterTest(late);
   await writer.set(late, vehicleDocument('IS', northOf(IASI_RIDER, 0.2)));
   const another = 'bus_locations/city-change-b-late';
-  written.push(another);
+  writer.removeAfterTest(another);
   await writer.set(another, vehicleDocument('B', northOf(BUCURESTI, 0.4), { lineNumber: 'M2' }));
   await expect(markerByKey(page, 'city-change-b-late')).toHaveCount(1);
   await expect(markerByKey(page, 'city-change-is-late')).toHaveCount(0);
@@ -107,7 +95,7 @@ test('a share running at a city change ends first, its vehicle going on by estim
   let key: string | undefined;
   await expect.poll(async () => (key = (await vehicleKeys(page)).find((k) => !before.has(k)))).toBeDefined();
   const path = `bus_locations/${key}`;
-  written.push(path);
+  writer.removeAfterTest(path);
   await expect.poll(async () => ((await writer.get(path))?.['d'] as DocumentData | undefined)?.['continueTracking']).toBe(true);
 
   await changeCity(page, 'Iasi');

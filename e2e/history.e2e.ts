@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { eastOf, northOf, openLiveMap, type Point } from './support/map-feed';
 import { expectPngDataUrlIcon } from './support/map';
 
@@ -24,15 +24,7 @@ interface DialogValues {
   lines?: string;
 }
 
-let writer: CloudWriter;
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterAll(async () => {
-  await writer?.close();
-});
+const writer = fileCloudWriter();
 
 /** One snapshot of vehicles [key, line, place], each stamped with the snapshot's time. */
 async function storeSnapshot(id: string, timestamp: number, vehicles: Array<[string, string, Point]>): Promise<void> {

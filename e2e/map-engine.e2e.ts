@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { eastOf, northOf, openLiveMap, vehicleDocument } from './support/map-feed';
 import { alertWithHeader } from './support/shell';
@@ -47,20 +47,12 @@ async function mapIdle(page: Page): Promise<void> {
   );
 }
 
-let writer: CloudWriter;
+const writer = fileCloudWriter();
 
 // Other tests' bulk documents of the city can bring the notice of vehicles without live
 // positions at any moment, over the map's buttons: it is answered wherever it shows.
 test.beforeEach(async ({ page }) => {
   await page.addLocatorHandler(alertWithHeader(page, 'Anunt important!'), (alert) => alert.getByRole('button', { name: 'Ok' }).click());
-});
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterAll(async () => {
-  await writer?.close();
 });
 
 test('the map opens tilted by 30 degrees, turns with the rider\'s fingers and shows the names of the streets around him', async ({ page, context }) => {

@@ -14,7 +14,7 @@ import {
   vehicleDocument,
   type Point,
 } from './support/map-feed';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 
 // The rider's city gives each test the feed it needs: Iasi has the sample documents of a fresh
 // server, Bucuresti starts empty.
@@ -25,15 +25,7 @@ const MINUTE = 60_000;
 const NO_LIVE_VEHICLES = 'Pozitiile vehiculelor in timp real nu au putut fi incarcate!';
 const FILTER_HIDES_ALL = 'Filtrarea dumneavoastra ascunde toate vehiculele!';
 
-let writer: CloudWriter;
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterAll(async () => {
-  await writer?.close();
-});
+const writer = fileCloudWriter();
 
 test('the map opens at the rider, stores where he is and draws the circle with its two handles', async ({ page, context }) => {
   // A point of its own, whose user-location cell no other page of the run writes.

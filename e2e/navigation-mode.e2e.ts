@@ -1,22 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { northOf, openLiveMap, vehicleDocument } from './support/map-feed';
 
 // Bucuresti: the local cloud seeds no vehicles there and no other browser test writes there.
 const START = { lat: 44.4, lng: 26.06 };
 
-let writer: CloudWriter;
-const written: string[] = [];
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterAll(async () => {
-  await Promise.all(written.map((path) => writer.remove(path)));
-  await writer?.close();
-});
+const writer = fileCloudWriter();
 
 /** The screen point of the middle of an element. */
 async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
@@ -31,7 +21,7 @@ test('navigation mode keeps the circle and the camera on the moving rider, and t
   // One vehicle in the circle the map opens with, one 3 km north: outside it.
   const near = 'bus_locations/navigation-near';
   const far = 'bus_locations/navigation-far';
-  written.push(near, far);
+  writer.removeAfterTest(near, far);
   await writer.set(near, vehicleDocument('B', northOf(START, 0.3), { lineNumber: 'M2' }));
   await writer.set(far, vehicleDocument('B', northOf(START, 3), { lineNumber: 'M2' }));
   await context.setGeolocation({ latitude: START.lat, longitude: START.lng });

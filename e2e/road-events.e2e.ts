@@ -3,7 +3,7 @@ import polyline from '@mapbox/polyline';
 import { upkeepTrafficEvents } from '../server/backend/traffic-event-upkeep';
 import { distanceBetween } from '../src/assets/geo_utils/route-geometry';
 import { CloudTimestamp, type CloudValue, type DocumentData } from '../src/platform/cloud/cloud-values';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { mapMarkers, markerByKey } from './support/map';
 import { vehicleDocument, type Point } from './support/map-feed';
 import { openRider } from './support/riders';
@@ -24,15 +24,7 @@ const REPORTS = [
   { type: 'carBlock', label: 'Se ridica masini' },
 ] as const;
 
-let writer: CloudWriter;
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterAll(async () => {
-  await writer?.close();
-});
+const writer = fileCloudWriter();
 
 test.beforeEach(async () => {
   await writer.remove(TRAFFIC);

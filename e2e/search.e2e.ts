@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { serveGeocoder } from './support/geocoder-stand-in';
 import { markerByKey } from './support/map';
 import { compactRecord, eastOf, favoritesButton, northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
@@ -8,15 +8,7 @@ import { DESTINATION, RIDER, SEARCH_CITY, serveSearchCity } from './support/sear
 const IASI_RIDER = { lat: 47.165, lng: 27.5825 };
 const BULK = `bus_locations_min_bulk/${SEARCH_CITY.cityName}_locations`;
 
-let writer: CloudWriter;
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterAll(async () => {
-  await writer?.close();
-});
+const writer = fileCloudWriter();
 
 async function openSearchCity(page: Page): Promise<void> {
   await page.context().setGeolocation({ latitude: RIDER.lat, longitude: RIDER.lng });

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { distanceBetween } from '../src/assets/geo_utils/route-geometry';
 import { lockCity } from './support/city-lock';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { compactRecord, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
 import { alertWithHeader, tabButton } from './support/shell';
@@ -25,15 +25,7 @@ const km = (a: Point, b: Point) => distanceBetween(a.lat, a.lng, b.lat, b.lng);
 const clockText = (time: number) =>
   new Intl.DateTimeFormat('en-US', { timeZone: 'Europe/Bucharest', hour: '2-digit', minute: '2-digit', hour12: true }).format(time);
 
-let writer: CloudWriter;
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterAll(async () => {
-  await writer?.close();
-});
+const writer = fileCloudWriter();
 
 // The vehicles and the bulk document written here would show on other tests' maps of the city,
 // and theirs on this tab: the city is held, and left as it was found.

@@ -1,9 +1,10 @@
-import { devices, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { default_config } from '../src/app/services/default-config';
 import { lockCity } from './support/city-lock';
-import { connectWriter, type CloudWriter } from './support/cloud-writer';
+import { fileCloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
-import { compactRecord, eastOf, metresPerPixelAtZoom13, northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
+import { openRider } from './support/riders';
+import { compactRecord, eastOf, metresPerPixelAtZoom13, northOf, vehicleDocument, type Point } from './support/map-feed';
 
 // Iasi has the sample documents of a fresh server (and is the only city of the line-number
 // correction); Cluj-Napoca starts empty. Other browser tests watch the centres of both cities,
@@ -16,25 +17,11 @@ const NO_SUCH_LINE = '7';
 const CONFIG_FILES = '**/static/Romania/remoteConfig/*/remote-config.json';
 const THANKS = 'Multumim pentru implicare!';
 
-let writer: CloudWriter;
-let written: string[] = [];
-
-test.beforeAll(async ({ baseURL }) => {
-  writer = await connectWriter(baseURL!);
-});
-
-test.afterEach(async () => {
-  await Promise.all(written.map((path) => writer.remove(path)));
-  written = [];
-});
-
-test.afterAll(async () => {
-  await writer?.close();
-});
+const writer = fileCloudWriter();
 
 async function writeVehicle(key: string, city: string, at: Point, payload: Record<string, unknown> = {}): Promise<void> {
   const path = `bus_locations/${key}`;
-  written.push(path);
+  writer.removeAfterTest(path);
   await writer.set(path, vehicleDocument(city, at, payload));
 }
 
@@ -45,35 +32,6 @@ async function configure(context: BrowserContext, platformConfig: Record<string,
     const userActions = [...default_config.userActions, ...extraUserActions];
     await route.fulfill({ json: { ...original, platformConfig, userActions } });
   });
-}
-
-/** A rider's phone: its own browser context, placed at `at`, with the live map open. */
-async function openRider(
-  browser: Browser,
-  baseURL: string,
-  at: Point,
-  setUp?: (context: BrowserContext) => Promise<void>,
-  options: { pastFavourites?: boolean } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL,
-    geolocation: { latitude: at.lat, longitude: at.lng },
-    permissions: ['geolocation'],
-    locale: 'ro-RO',
-    timezoneId: 'Europe/Bucharest',
-  });
-  await setUp?.(context);
-  const page = await context.newPage();
-  // Another test's bulk document for the city may bring the city's notice over the map.
-  await page.addLocatorHandler(page.locator('ion-alert', { hasText: 'Anunt important!' }), async (notice) => {
-    await notice.getByRole('button', { name: 'Ok' }).click();
-  });
-  // The favourites are applied 2 s after the map's start, clearing the routes drawn until then.
-  if (options.pastFavourites) await page.clock.install();
-  await openLiveMap(page);
-  if (options.pastFavourites) await page.clock.fastForward(2_100);
-  return { context, page };
 }
 
 /** Taps the vehicle's marker; resolves with the open sheet. */

@@ -1,3 +1,4 @@
+import { test } from '@playwright/test';
 import WebSocket from 'ws';
 import type { DocumentPath } from '../../src/platform/cloud/cloud-database';
 import type { DocumentData } from '../../src/platform/cloud/cloud-values';
@@ -30,5 +31,41 @@ export async function connectWriter(baseUrl: string): Promise<CloudWriter> {
     remove: (path) => database.deleteDoc(path),
     get: async (path) => (await database.getDoc(path)).data,
     close: async () => connection.close(),
+  };
+}
+
+/** The writer of one test file, with the documents it leaves for each test to remove. */
+export interface FileCloudWriter extends Omit<CloudWriter, 'close'> {
+  /** Removes these documents once the running test ends, however it ends. */
+  removeAfterTest(...paths: DocumentPath[]): void;
+}
+
+/**
+ * Registers a writer for the calling test file: connected before its first test, closed after
+ * its last. Call it at the file's top level.
+ */
+export function fileCloudWriter(): FileCloudWriter {
+  let writer: CloudWriter | undefined;
+  const toRemove = new Set<DocumentPath>();
+  const connected = (): CloudWriter => {
+    if (!writer) throw new Error('the cloud writer connects before the first test');
+    return writer;
+  };
+  test.beforeAll(async ({ baseURL }) => {
+    writer = await connectWriter(baseURL!);
+  });
+  test.afterEach(async () => {
+    const paths = [...toRemove];
+    toRemove.clear();
+    await Promise.all(paths.map((path) => connected().remove(path)));
+  });
+  test.afterAll(async () => {
+    await writer?.close();
+  });
+  return {
+    set: (path, data) => connected().set(path, data),
+    remove: (path) => connected().remove(path),
+    get: (path) => connected().get(path),
+    removeAfterTest: (...paths) => paths.forEach((path) => toRemove.add(path)),
   };
 }
