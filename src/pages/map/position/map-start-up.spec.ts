@@ -97,6 +97,16 @@ describe('the map screen\'s start and the rider\'s position', () => {
     expect(view().myLocation).toBeNull();
   });
 
+  it('a closed screen no longer follows the device\'s fixes', async () => {
+    const { screen, view, destroy } = await h.openFeed();
+    const moves = view().cameraMoves.length;
+    destroy();
+    h.gps.newLocationEvent.emit(fixAt(RIDER.lat + 0.5 * KM_LAT, RIDER.lng));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.currentPossition.location).toEqual(RIDER);
+    expect(view().cameraMoves).toHaveLength(moves);
+  });
+
   it('a fix with longitude 0 is ignored', async () => {
     const { screen } = await h.openFeed();
     h.gps.newLocationEvent.emit(fixAt(46, 0));

@@ -1,4 +1,5 @@
-import { inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular';
 import { format } from 'date-fns';
 import { Subscription } from 'rxjs';
@@ -51,6 +52,7 @@ export class MapStartUp {
   private readonly sponsorsAndAds = inject(SponsorsAndAds);
   private readonly cityChange = inject(CityChange);
   private readonly navigation = inject(NavigationMode);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The page's element the native map is created on; the page sets it once its view exists. */
   mapElement: HTMLElement | undefined;
@@ -84,8 +86,11 @@ export class MapStartUp {
 
   loadMapAfterLoadCustomStyle(): void {
     this.loadMaps();
-    this.gpsTracker.newLocationEvent.subscribe((fix: PositionFix) => this.updateCurrentPositionOnTheMap(this.position.markDeviceFix(fix), false));
-    const errors: Subscription = this.gpsTracker.locationErrorEvent.subscribe(() => {
+    // The tracker outlives the screen: its events stop reaching a screen that is gone.
+    this.gpsTracker.newLocationEvent
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((fix: PositionFix) => this.updateCurrentPositionOnTheMap(this.position.markDeviceFix(fix), false));
+    const errors: Subscription = this.gpsTracker.locationErrorEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       if (this.isCurrentCityEstablished) return;
       errors.unsubscribe();
       this.ferroxUtils.showToast(TEXTS.locationErrorDefault, ToastLevel.Warning);

@@ -97,6 +97,13 @@ export function vehicleDoc(lat: number, lng: number, d: Partial<DocumentData> = 
 export const compact = (key: string, line: string, kmNorth: number, status = 'U', bearing = 'N') =>
   [key, line, RIDER.lat + kmNorth * KM_LAT, RIDER.lng, 'F', status, Date.now(), 0, bearing].join(';');
 
+/** A built map screen: its parts, the native map's last view, and the way to close it. */
+export interface OpenMapScreen {
+  screen: MapScreenParts;
+  view: () => FakeMapView;
+  destroy: () => void;
+}
+
 /** What a test of the running map screen sees and drives; filled anew before each test. */
 export interface MapScreenHarness {
   db: ListeningCloudDatabase;
@@ -113,9 +120,9 @@ export interface MapScreenHarness {
   /** Read when the screen is built: false builds it as off a device. */
   onDevice: boolean;
   /** Builds the screen and lets its first turn run. */
-  openMap(): Promise<{ screen: MapScreenParts; view: () => FakeMapView }>;
+  openMap(): Promise<OpenMapScreen>;
   /** Until the feed is open: lookup (2 s), start (0.5 s), then the reads of the feed. */
-  openFeed(): Promise<{ screen: MapScreenParts; view: () => FakeMapView }>;
+  openFeed(): Promise<OpenMapScreen>;
 }
 
 /**
@@ -178,7 +185,7 @@ export function useMapScreen(): MapScreenHarness {
     const fixture = TestBed.createComponent(MapPage);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
-    return { screen: mapScreenParts(fixture), view: () => harness.nativeMap.lastView! };
+    return { screen: mapScreenParts(fixture), view: () => harness.nativeMap.lastView!, destroy: () => fixture.destroy() };
   };
   harness.openFeed = async () => {
     const opened = await harness.openMap();
