@@ -19,8 +19,11 @@ export class FakePictureRenderer implements PictureRenderer {
   readonly rendered: FakePicture[] = [];
   /** SVG texts for which this predicate holds fail to load. */
   failWhen: (svg: string) => boolean = () => false;
+  /** How long a drawing takes, on the test's timers. */
+  drawingMs = 0;
 
   async svgToPngDataUrl(svg: string, width: number, height: number): Promise<string> {
+    if (this.drawingMs > 0) await new Promise((resolve) => setTimeout(resolve, this.drawingMs));
     if (this.failWhen(svg)) throw new Error('The SVG picture could not be loaded');
     this.rendered.push({ svg, width, height });
     return `${FAKE_PREFIX}${width}x${height};${svgToDataUrl(svg)}`;

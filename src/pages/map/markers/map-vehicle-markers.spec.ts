@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePictureRenderer } from '../../../platform/picture/fake-picture-renderer';
-import { BULK, compact, useMapScreen } from '../testing/map-screen-harness';
+import { BULK, compact, KM_LAT, RIDER, useMapScreen } from '../testing/map-screen-harness';
 
 describe('the vehicle markers', () => {
   const h = useMapScreen();
@@ -40,6 +40,21 @@ describe('the vehicle markers', () => {
     }
     // A vehicle not up to date shows no arrow.
     expect(FakePictureRenderer.decode(view().markerWith('key', 'B')!.getIconUrl()!)!.svg).not.toContain('rotate(');
+  });
+
+  it('changes that come while a picture is drawn reach the marker once it is drawn', async () => {
+    const { view } = await mapWithBulk([compact('A', '28', 0.5)]);
+    h.pictures.drawingMs = 50;
+    h.db.write(BULK, { locations: [compact('A', '28', 0.5), compact('C', '28', 0.6)] });
+    await vi.advanceTimersByTimeAsync(10);
+    h.db.write(BULK, { locations: [compact('A', '28', 0.5), compact('C', '28', 0.7)] });
+    await vi.advanceTimersByTimeAsync(10);
+    h.db.write(BULK, { locations: [compact('A', '28', 0.5), compact('C', '28', 0.8, 'U', 'E')] });
+    await vi.advanceTimersByTimeAsync(200);
+    const marker = view().markerWith('key', 'C')!;
+    expect(marker.getPosition().lat).toBeCloseTo(RIDER.lat + 0.8 * KM_LAT, 6);
+    expect(FakePictureRenderer.decode(marker.getIconUrl()!)!.svg).toContain('rotate(180 12 30)');
+    expect(view().markers.filter((m) => m.get('key') === 'C')).toHaveLength(1);
   });
 
   it('a picture that fails to load leaves the key free for a later drawing', async () => {

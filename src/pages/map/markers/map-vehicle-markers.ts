@@ -102,16 +102,22 @@ export class MapVehicleMarkers {
       );
   }
 
-  private registerDrawnMarker(key: string, vehicle: VehicleDatabaseModel, marker: MapMarker): void {
+  private registerDrawnMarker(key: string, drawn: VehicleDatabaseModel, marker: MapMarker): void {
+    const latest = this.markerService.allMarkerPositions.get(key);
     // The vehicle left the map while its picture was drawn: the late marker is dropped.
-    if (!this.markerService.allMarkerPositions.has(key)) {
+    if (!latest) {
       marker.remove();
       return;
     }
     const earlier = this.markerService.getExistingMarkerForVehicle(key);
     if (earlier && earlier !== marker) earlier.remove();
     marker.on('click', (position, tapped) => this.vehicleTapped.next([position, tapped]));
-    this.markerService.handleKeyEntered(vehicle, marker);
+    this.markerService.handleKeyEntered(drawn, marker);
+    // Changes that came while the picture was drawn found no marker: they apply now.
+    if (latest !== drawn) {
+      this.markerService.handleKeyMoved(latest);
+      this.changeIconForMarker(marker, latest, drawn);
+    }
   }
 
   getSvgForVehicle(vehicle: VehicleDatabaseModel, forceInactive: boolean): string {
