@@ -13,12 +13,13 @@ import { VehicleTracker } from '../../app/services/vehicle.tracker';
 import { DeviceUpdateStatus } from '../../assets/model/device-update-status';
 import { GeoPoint, Station } from '../../assets/model/geo-point';
 import { PositionCoordinates, PositionFix } from '../../assets/model/position-fix';
-import { CircleOptions, LatLng, MapCircle, MapMarker, MapView } from '../../platform/map/map-types';
+import { LatLng, MapCircle, MapMarker, MapView } from '../../platform/map/map-types';
 import { NativeMap } from '../../platform/map/native-map';
 import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { HistoricalBusModalPage, HistorySheetFunctions } from '../historical-bus-modal/historical-bus-modal.page';
 import { addCircleHandles } from '../map/circle/circle-handles';
-import { default_location, station_icon, VEHICLE_MARKER_Z_INDEX } from '../map/map.constants';
+import { configuredCircleOptions, STATION_NAME_PROPERTY, stationMarkerOptions } from '../map/map-item-options';
+import { default_location, VEHICLE_MARKER_Z_INDEX } from '../map/map.constants';
 import type { SelectedMarkerDetails } from '../map/map-screen-state';
 import { nsewAngle } from '../map/markers/vehicle-bearing';
 import { fillVehiclePicture, sheetPictureValues } from '../map/markers/vehicle-marker-picture';
@@ -34,7 +35,6 @@ export interface HistoryMapHost {
 
 /** The circle and the handles come this long after the map is ready. */
 export const CIRCLE_DELAY_MS = 2000;
-const STATION_NAME_PROPERTY = 'stationName';
 const KEY_PROPERTY = 'key';
 
 /**
@@ -116,17 +116,7 @@ export class HistoryMap {
   initCircle(): void {
     const city = this.assetsService.getCity();
     this.currentPossition.location = { lat: city.lat ?? default_location.lat, lng: city.lng ?? default_location.lng };
-    const c = this.config.circleConfig;
-    const options: CircleOptions = {
-      center: { ...this.currentPossition.location },
-      radius: c.radius,
-      strokeColor: c.strokeColor,
-      strokeOpacity: c.strokeOpacity,
-      strokeWidth: c.strokeWidth,
-      fillColor: c.fillColor,
-      fillOpacity: c.fillOpacity,
-      zIndex: 1,
-    };
+    const options = configuredCircleOptions(this.config.circleConfig, { ...this.currentPossition.location }, 1);
     this.circleTimer = setTimeout(() => {
       const map = this.map;
       if (!map) return;
@@ -283,13 +273,7 @@ export class HistoryMap {
     const map = this.map;
     if (!map) return;
     map
-      .addMarker({
-        position: { lat: station.lat, lng: station.lng },
-        title: station.stationName,
-        icon: station_icon,
-        zIndex: 0,
-        properties: { [STATION_NAME_PROPERTY]: station.stationName },
-      })
+      .addMarker(stationMarkerOptions(station))
       .then((marker) => {
         if (drawing !== this.stationDrawing) {
           marker.remove();

@@ -4,6 +4,7 @@ import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
 import { CameraUpdate, LatLng, MapMarker } from '../../../platform/map/map-types';
 import { LAST_LOCATION_KEY } from '../map.constants';
+import { configuredCircleOptions } from '../map-item-options';
 import { MapScreenState } from '../map-screen-state';
 import { addCircleHandles } from './circle-handles';
 
@@ -48,16 +49,7 @@ export class SearchCircle {
 
   private circleOptions() {
     const c = this.circleConfig;
-    return {
-      center: c.center,
-      radius: c.radius,
-      strokeColor: c.strokeColor,
-      strokeOpacity: c.strokeOpacity,
-      strokeWidth: c.strokeWidth,
-      fillColor: c.fillColor,
-      fillOpacity: c.fillOpacity,
-      zIndex: c.zIndex,
-    };
+    return configuredCircleOptions(c, c.center, c.zIndex);
   }
 
   createCircleMarkers(): void {

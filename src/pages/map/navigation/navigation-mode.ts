@@ -8,6 +8,7 @@ import { MapScreenState } from '../map-screen-state';
 import { MapNearbyLines } from '../nearby-lines/map-nearby-lines';
 import { MapSharing } from '../sharing/map-sharing';
 import { linesServingStation } from './lines-serving-station';
+import { STATION_NAME_PROPERTY } from '../map-item-options';
 
 export const NAVIGATION_TEXTS = {
   on: 'Cercul va fi tinut in permanenta pe centrul ecranului!',
@@ -89,7 +90,7 @@ export class NavigationMode {
   }
 
   private showLinesOfStation(marker: MapMarker): void {
-    const stationName = marker.get<string>('stationName') ?? '';
+    const stationName = marker.get<string>(STATION_NAME_PROPERTY) ?? '';
     marker.setSnippet(linesServingStation(this.assetsService.getAllLinesForCurrentCity().values(), stationName));
     marker.showInfoWindow();
   }

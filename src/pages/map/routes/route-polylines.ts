@@ -6,7 +6,7 @@ import { Line, Route } from '../../../assets/model/line';
 import { MoveDirection } from '../../../assets/model/move-direction';
 import { LatLng, MapMarker, MapPolyline, MarkerIcon } from '../../../platform/map/map-types';
 import { DirectionArrows } from './direction-arrows';
-import { station_icon } from '../map.constants';
+import { STATION_NAME_PROPERTY, stationMarkerOptions } from '../map-item-options';
 import { MapScreenState } from '../map-screen-state';
 import { linesServingStation } from '../navigation/lines-serving-station';
 import { routeTexts } from './route-texts';
@@ -136,13 +136,7 @@ export class RoutePolylines {
     if (!map) return;
     for (const station of route.stations ?? []) {
       map
-        .addMarker({
-          position: { lat: station.lat, lng: station.lng },
-          title: station.stationName,
-          icon: station_icon,
-          zIndex: 0,
-          properties: { stationName: station.stationName },
-        })
+        .addMarker(stationMarkerOptions(station))
         .then((added) => {
           if (!this.keepWith(polyline, added)) return;
           this.state.visibleStations.push(added);
@@ -164,7 +158,7 @@ export class RoutePolylines {
 
   /** The lines that serve a station of the tapped name, in the marker's information window. */
   private showStationSnippet(marker: MapMarker): void {
-    const name = marker.get<string>('stationName');
+    const name = marker.get<string>(STATION_NAME_PROPERTY);
     if (name === undefined) return;
     marker.setSnippet(linesServingStation(this.assetsService.getAllLinesForCurrentCity().values(), name));
     marker.showInfoWindow();
