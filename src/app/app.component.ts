@@ -1,6 +1,9 @@
 import { Component, inject, Type } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, ModalController, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { take } from 'rxjs';
 import { AuthService } from '../auth/auth.service';

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { errorToJson } from '../app/utils/error-json';
 import { withinTimeLimit } from '../app/utils/time-limit';
 import { CloudAuth } from '../platform/cloud/cloud-database';

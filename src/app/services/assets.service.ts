@@ -1,5 +1,5 @@
 import { EventEmitter, inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import polyline from '@mapbox/polyline';
 import { environment } from '../../../environment/environment';
 import { City, iasi_city } from '../../assets/model/city';

@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController, ToastController, ToastOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/angular';
 import { filter, take } from 'rxjs';
 import {
   calculateDistanceOnTheRoadInKm,

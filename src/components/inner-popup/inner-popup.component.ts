@@ -1,5 +1,5 @@
 import { Component, inject, input, output } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LineOnRoad } from '../../assets/model/line-on-road';
 import { MoveDirection } from '../../assets/model/move-direction';
 import { PopupConfig, ShareRequest } from './share-request';

@@ -1,5 +1,9 @@
 import { Component, input, output } from '@angular/core';
-import { IonItem, IonList, IonSearchbar, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { SearchConfig, SearchRow } from './search-config';
 
 /**

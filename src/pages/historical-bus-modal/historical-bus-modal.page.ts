@@ -1,5 +1,9 @@
 import { Component, inject, OnInit, ViewEncapsulation } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alarm } from 'ionicons/icons';
 import type { SelectedMarkerDetails } from '../map/map-screen-state';

@@ -1,12 +1,18 @@
 import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
-import { AlertController, IonIcon, IonTabBar, IonTabButton, IonTabs, ModalController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendar, pin, settings, toggle } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
 import { AssetsService } from '../../app/services/assets.service';
+import { TabsComponent } from '../../components/tabs/tabs.component';
 import { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
 
 /** The four tabs by index: route name, icon, and whether the stations tab keeps refreshing while it is shown. */
@@ -46,7 +52,7 @@ export function activeScreenName(root: ActivatedRouteSnapshot): string | undefin
 /** The tab shell: map, stations, history and settings in a tab bar at the bottom. */
 @Component({
   selector: 'app-home',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  imports: [TabsComponent, IonTabBar, IonTabButton, IonIcon],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -65,7 +71,7 @@ export class HomePage {
   /** The last address shown in each tab, inner tabs and pushed screens included. */
   private readonly lastUrlByTab = new Map<string, string>();
 
-  readonly tabs = viewChild.required(IonTabs);
+  readonly tabs = viewChild.required(TabsComponent);
   readonly shellTabs = SHELL_TABS;
   /** Set once the remote configuration is merged, before the shell opens. */
   readonly isIphoneX = this.appConfigProvider.appCityLevelConfig.platformConfig.isIphoneX === true;

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
 
 /** Time each slide stays before the next one comes. */

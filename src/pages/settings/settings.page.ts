@@ -1,9 +1,12 @@
 import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { information, mail, settings, star } from 'ionicons/icons';
 import { AssetsService } from '../../app/services/assets.service';
+import { TabsComponent } from '../../components/tabs/tabs.component';
 
 /** The inner tabs' route names, by index. */
 export const SETTINGS_TABS = ['application', 'city', 'intro', 'contact'] as const;
@@ -11,7 +14,7 @@ export const SETTINGS_TABS = ['application', 'city', 'intro', 'contact'] as cons
 /** The settings screen: its own tab bar at the top with the personal settings, the city's lines, the intro and the contact form. */
 @Component({
   selector: 'app-settings',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon],
+  imports: [TabsComponent, IonTabBar, IonTabButton, IonIcon],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="top">
@@ -27,7 +30,7 @@ export class SettingsPage {
   /** The name the back-button policy compares; a class name would not survive minification. */
   static readonly screenName = 'SettingsPage';
 
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabsComponent);
 
   constructor() {
     addIcons({ settings, star, information, mail });

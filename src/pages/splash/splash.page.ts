@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppSplashScreen } from '../../platform/splash-screen/app-splash-screen';
 
 /** The start-up screen: the animated logo and the product name. Only the root component dismisses it. */

@@ -1,5 +1,6 @@
 import { Component, inject, Input, ViewEncapsulation } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../../../environment/environment';
 import { SponsorConfig } from '../../app/services/config-tree';
 import { InAppBrowser } from '../../platform/browser/in-app-browser';

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AnalyticsProvider } from '../../../app/services/analytics.provider';
 import { NavigationMode } from '../navigation/navigation-mode';
 

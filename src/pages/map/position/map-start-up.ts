@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { format } from 'date-fns';
 import { Subscription } from 'rxjs';
 import { mapStyleRules } from '../../../app/constants/map-styles';

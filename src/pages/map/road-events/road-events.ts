@@ -1,6 +1,6 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import polyline from '@mapbox/polyline';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LOCATION_UNKNOWN_WARNING } from '../../../assets/geo_utils/route-geometry';
 import { GeoPoint } from '../../../assets/model/geo-point';
 import { AnalyticsProvider } from '../../../app/services/analytics.provider';

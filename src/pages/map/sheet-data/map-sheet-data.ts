@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { format } from 'date-fns';
 import { INACTIVE_MARKER_ICON_SVG } from '../../../app/constants/marker-templates';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';

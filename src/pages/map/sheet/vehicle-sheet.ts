@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AnalyticsProvider } from '../../../app/services/analytics.provider';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { environment } from '../../../../environment/environment';
 import { AnalyticsProvider } from '../../../app/services/analytics.provider';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
