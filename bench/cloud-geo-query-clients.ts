@@ -1,16 +1,16 @@
 /**
  * One client process of the geographic query benchmark (started by cloud-geo-query.bench.ts):
- * its share of the sharers, each moving one vehicle along a sample route once a second, and of
- * the watchers, each holding a geographic query around a sample station. Every rider is a
- * connection of its own, as a phone is. Talks to the parent over the IPC channel.
+ * its share of the sharers, each sharing one vehicle along a sample route through the app's own
+ * sharing pipeline (a fix a second, written at the throttle's pace), and of the watchers, each
+ * holding a geographic query around a sample station. Every rider is a connection of its own,
+ * as a phone is, whose frame bytes are counted at its socket. Talks to the parent over IPC.
  */
-import { geohashForLocation } from 'geofire-common';
-import { docPath } from '../src/platform/cloud/cloud-database';
-import { CloudGeoPoint, DocumentData } from '../src/platform/cloud/cloud-values';
+import type { Line } from '../src/assets/model/line';
 import { GeoQuery, GeoQueryEvent } from '../src/platform/cloud/geo-query';
-import { connectLocalClient, type LocalClient } from '../test/support/local-server';
+import { AppSharer, linesOf, loadSharingServices, type SharingServices } from './app-sharer';
 import { LatencyHistogram } from './cloud-latency-histogram';
-import { SampleCity, type Point, type RoutePosition } from './cloud-sample-city';
+import { SampleCity, type RoutePosition } from './cloud-sample-city';
+import { connectCountedClient, type ByteCounts, type CountedClient } from './counted-socket';
 
 export interface ClientsPlan {
   readonly cloudUrl: string;
@@ -18,15 +18,23 @@ export interface ClientsPlan {
   readonly watchers: number;
   readonly radiusKm: number;
   readonly cityCode: string;
-  /** Prefix of this process's vehicle ids, so processes never share one. */
-  readonly idPrefix: string;
+  /** Each vehicle has been shared for a random 0 to this many minutes when the measuring starts. */
+  readonly riddenMinutes: number;
 }
 
 export type ParentMessage =
   | { readonly kind: 'plan'; readonly plan: ClientsPlan }
-  /** Start moving; count deliveries between `measureFrom` and `measureTo` (epoch ms). */
+  /** Start moving; count deliveries and bytes between `measureFrom` and `measureTo` (epoch ms). */
   | { readonly kind: 'go'; readonly measureFrom: number; readonly measureTo: number }
   | { readonly kind: 'stop' };
+
+/** Frame bytes of this process's riders within the measured window. */
+export interface WindowBytes {
+  readonly sharersSent: number;
+  readonly sharersReceived: number;
+  readonly watchersSent: number;
+  readonly watchersReceived: number;
+}
 
 export type ClientsMessage =
   | { readonly kind: 'ready' }
@@ -36,54 +44,57 @@ export type ClientsMessage =
       readonly failedWrites: number;
       readonly deliveries: number;
       readonly latency: readonly (readonly [bucket: number, count: number])[];
+      readonly bytes: WindowBytes;
+      /** Trip-history entries summed over this process's vehicles at the end. */
+      readonly historyEntries: number;
     };
 
 const COLLECTION = 'bus_locations';
-const MOVES_PER_SECOND = 1;
+const FIX_PERIOD_MS = 1000;
 const CONNECT_BATCH = 50;
-
-/** Epoch milliseconds with sub-millisecond resolution, comparable across processes of one machine. */
-const preciseNow = () => performance.timeOrigin + performance.now();
+/** Ride time between two fixes of the replayed part of a ride, the throttle's pace at city speeds. */
+const RIDDEN_FIX_SECONDS = 11;
 
 const send = (message: ClientsMessage) => process.send!(message);
 
 class Sharer {
   private timer: NodeJS.Timeout | undefined;
-  writes = 0;
-  failedWrites = 0;
 
   constructor(
-    private readonly client: LocalClient,
+    private readonly app: AppSharer,
     private readonly city: SampleCity,
-    private readonly id: string,
-    private readonly cityCode: string,
     private position: RoutePosition,
   ) {}
 
-  /** The first write: the whole vehicle document, as a share's creation writes it. */
-  create(): Promise<void> {
-    const point = this.city.pointAt(this.position);
-    return this.client.database.setDoc(docPath(COLLECTION, this.id), {
-      d: {
-        city: this.cityCode,
-        active: true,
-        lineNumber: this.position.lineNumber,
-        coordinates: new CloudGeoPoint(point[0], point[1]),
-        timestamp: Date.now(),
-        uptodate: 'U',
-        sentAt: preciseNow(),
-      },
-      ...placeOf(point),
-    });
+  get writes(): number {
+    return this.app.writes;
+  }
+
+  get failedWrites(): number {
+    return this.app.failedWrites;
+  }
+
+  get historyEntries(): number {
+    return this.app.historyEntries;
+  }
+
+  /** Creates the vehicle, then replays the part of the ride before the measuring, one write at a time. */
+  async create(line: Line, riddenFixes: number): Promise<void> {
+    await this.app.start(line, this.city.pointAt(this.position));
+    this.app.readBack = false;
+    for (let i = 0; i < riddenFixes; i++) {
+      this.step(RIDDEN_FIX_SECONDS);
+      await this.app.settled();
+    }
+    this.app.readBack = true;
   }
 
   start(): void {
-    const period = 1000 / MOVES_PER_SECOND;
     // Spread the sharers over the second, as independent phones are.
     this.timer = setTimeout(() => {
-      this.timer = setInterval(() => this.move(), period);
-      this.move();
-    }, Math.random() * period);
+      this.timer = setInterval(() => this.step(FIX_PERIOD_MS / 1000), FIX_PERIOD_MS);
+      this.step(FIX_PERIOD_MS / 1000);
+    }, Math.random() * FIX_PERIOD_MS);
   }
 
   stop(): void {
@@ -91,47 +102,52 @@ class Sharer {
     clearInterval(this.timer);
   }
 
-  private move(): void {
-    this.position = this.city.advance(this.position, this.city.averageSpeedKmh / 3600 / MOVES_PER_SECOND);
-    const point = this.city.pointAt(this.position);
-    const update: DocumentData = {
-      d: { coordinates: new CloudGeoPoint(point[0], point[1]), timestamp: Date.now(), uptodate: 'U', sentAt: preciseNow() },
-      ...placeOf(point),
-    };
-    this.writes++;
-    this.client.database.setDoc(docPath(COLLECTION, this.id), update, { merge: true }).catch(() => this.failedWrites++);
+  /** The rider's next fix, `seconds` of travel at the city's average speed further along. */
+  private step(seconds: number): void {
+    const speedMps = (this.city.averageSpeedKmh * 1000) / 3600;
+    this.position = this.city.advance(this.position, (speedMps * seconds) / 1000);
+    this.app.fix(this.city.pointAt(this.position), speedMps);
   }
 }
 
-function placeOf(point: Point): DocumentData {
-  return { g: geohashForLocation([point[0], point[1]]), l: new CloudGeoPoint(point[0], point[1]) };
-}
-
-async function connected(count: number, cloudUrl: string): Promise<LocalClient[]> {
-  const clients: LocalClient[] = [];
+async function connected(count: number, cloudUrl: string): Promise<{ client: CountedClient; uid: string }[]> {
+  const riders: { client: CountedClient; uid: string }[] = [];
   for (let i = 0; i < count; i += CONNECT_BATCH) {
-    const batch = Array.from({ length: Math.min(CONNECT_BATCH, count - i) }, () => connectLocalClient(cloudUrl));
-    await Promise.all(batch.map((client) => client.auth.signInAnonymously()));
-    clients.push(...batch);
+    const batch = Array.from({ length: Math.min(CONNECT_BATCH, count - i) }, () => connectCountedClient(cloudUrl));
+    const uids = await Promise.all(batch.map((client) => client.auth.signInAnonymously()));
+    riders.push(...batch.map((client, j) => ({ client, uid: uids[j] })));
   }
-  return clients;
+  return riders;
+}
+
+function summed(clients: readonly CountedClient[]): ByteCounts {
+  return clients.reduce((sum, c) => ({ sent: sum.sent + c.bytes.sent, received: sum.received + c.bytes.received }), { sent: 0, received: 0 });
 }
 
 async function run(plan: ClientsPlan): Promise<void> {
+  const services: SharingServices = await loadSharingServices();
   const city = SampleCity.load();
+  const lines = new Map(linesOf(services, city.allLines).map((line) => [line.lineNumber, line]));
   const histogram = new LatencyHistogram();
   let window = { from: Infinity, to: -Infinity };
   let deliveries = 0;
 
-  const sharerClients = await connected(plan.sharers, plan.cloudUrl);
-  const sharers = sharerClients.map(
-    (client, i) => new Sharer(client, city, `${plan.idPrefix}-${i}`, plan.cityCode, city.randomPosition()),
-  );
-  await Promise.all(sharers.map((sharer) => sharer.create()));
+  const sharers: Sharer[] = [];
+  const sharerRiders = await connected(plan.sharers, plan.cloudUrl);
+  const riddenFixes = () => Math.floor((Math.random() * plan.riddenMinutes * 60) / RIDDEN_FIX_SECONDS);
+  await Promise.all(
+    sharerRiders.map(async ({ client, uid }) => {
+      const position = city.randomPosition();
+      const app = new AppSharer(services, { db: client.database, userId: uid, lines: [...lines.values()], averageSpeedKmh: city.averageSpeedKmh });
+      const sharer = new Sharer(app, city, position);
+      await sharer.create(lines.get(position.lineNumber)!, riddenFixes());
+      return sharer;
+    }),
+  ).then((made) => sharers.push(...made));
 
-  const watcherClients = await connected(plan.watchers, plan.cloudUrl);
+  const watcherRiders = await connected(plan.watchers, plan.cloudUrl);
   const heard: GeoQueryEvent[] = ['key_entered', 'key_moved', 'key_modified'];
-  const queries = watcherClients.map((client) => {
+  const queries = watcherRiders.map(({ client }) => {
     const station = city.randomStation();
     const query = new GeoQuery(client.database, COLLECTION, {
       center: { latitude: station[0], longitude: station[1] },
@@ -143,19 +159,29 @@ async function run(plan: ClientsPlan): Promise<void> {
     });
     for (const event of heard) {
       query.on(event, (_key, payload) => {
-        const now = preciseNow();
-        const sentAt = payload['sentAt'];
-        if (now < window.from || now > window.to || typeof sentAt !== 'number' || sentAt < window.from) return;
+        // The writer stamps each update with the sharer's clock just before it writes; every
+        // process reads the same machine's clock, to the millisecond.
+        const now = Date.now();
+        const writtenAt = payload['timestamp'];
+        if (now < window.from || now > window.to || typeof writtenAt !== 'number' || writtenAt < window.from) return;
         deliveries++;
-        histogram.add(now - sentAt);
+        histogram.add(now - writtenAt);
       });
     }
     return query;
   });
 
+  const sharerClients = sharerRiders.map((rider) => rider.client);
+  const watcherClients = watcherRiders.map((rider) => rider.client);
+  let fromBytes = { sharers: summed([]), watchers: summed([]) };
+  let toBytes = fromBytes;
+  const countNow = () => ({ sharers: summed(sharerClients), watchers: summed(watcherClients) });
+
   process.on('message', (message: ParentMessage) => {
     if (message.kind === 'go') {
       window = { from: message.measureFrom, to: message.measureTo };
+      setTimeout(() => (fromBytes = countNow()), message.measureFrom - Date.now());
+      setTimeout(() => (toBytes = countNow()), message.measureTo - Date.now());
       sharers.forEach((sharer) => sharer.start());
     } else if (message.kind === 'stop') {
       sharers.forEach((sharer) => sharer.stop());
@@ -166,6 +192,13 @@ async function run(plan: ClientsPlan): Promise<void> {
         failedWrites: sharers.reduce((sum, s) => sum + s.failedWrites, 0),
         deliveries,
         latency: histogram.nonEmpty(),
+        bytes: {
+          sharersSent: toBytes.sharers.sent - fromBytes.sharers.sent,
+          sharersReceived: toBytes.sharers.received - fromBytes.sharers.received,
+          watchersSent: toBytes.watchers.sent - fromBytes.watchers.sent,
+          watchersReceived: toBytes.watchers.received - fromBytes.watchers.received,
+        },
+        historyEntries: sharers.reduce((sum, s) => sum + s.historyEntries, 0),
       });
       for (const client of [...sharerClients, ...watcherClients]) client.close();
       setTimeout(() => process.exit(0), 100).unref();

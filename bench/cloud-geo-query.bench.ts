@@ -1,14 +1,18 @@
 /**
  * The live map's geographic query against the local cloud server under load: K sharers each
- * move one vehicle once a second along the sample routes, W watchers each hold a 2 km query
- * around a random sample station. For each (K, W) it prints the write-to-delivery latency
- * (p50, p99), deliveries per second, the server's CPU and peak memory, and how many query
- * listeners the server evaluated per write against how many it holds.
+ * share one vehicle through the app's own sharing pipeline (a fix a second along a sample
+ * route, written at the throttle's pace, the trip history growing fix by fix), W watchers each
+ * hold a 2 km query around a random sample station. For each (K, W) it prints the
+ * write-to-delivery latency (p50, p99), deliveries per second, the server's CPU and peak
+ * memory, how many query listeners the server evaluated per write against how many it holds,
+ * and the frame bytes each sharer sends and each watcher receives per minute.
  *
- *   npx tsx bench/cloud-geo-query.bench.ts [--configs 50x100,200x500,200x2000] [--seconds 20]
+ *   npx tsx bench/cloud-geo-query.bench.ts [--configs 50x100,200x500,200x2000] [--seconds 20] [--ridden-minutes 20]
  *
  * The server runs as a child process on a free loopback port with a temporary database; the
  * riders run in a few client processes, so that the clients' own work does not slow the server.
+ * Before the measuring each vehicle replays a random 0 to `--ridden-minutes` of its ride, so
+ * the documents are those of rides under way.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +23,9 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import type { ServerStats } from '../server/cloud-server';
 import { repoPath } from '../server/http/static-server';
-import type { ClientsMessage, ClientsPlan, ParentMessage } from './cloud-geo-query-clients';
+import * as tripHistory from '../src/app/services/database/vehicle-document';
+import { loadavg } from 'node:os';
+import type { ClientsMessage, ClientsPlan, ParentMessage, WindowBytes } from './cloud-geo-query-clients';
 import { LatencyHistogram } from './cloud-latency-histogram';
 
 const HOST = '127.0.0.1';
@@ -32,10 +38,12 @@ const { values: args } = parseArgs({
   options: {
     configs: { type: 'string', default: '50x100,200x500,200x2000' },
     seconds: { type: 'string', default: '20' },
+    'ridden-minutes': { type: 'string', default: '20' },
   },
 });
 const configs = args.configs.split(',').map((pair) => pair.split('x').map(Number) as [number, number]);
 const measureMs = Number(args.seconds) * 1000;
+const riddenMinutes = Number(args['ridden-minutes']);
 
 interface Figures {
   readonly sharers: number;
@@ -52,6 +60,12 @@ interface Figures {
   readonly evaluatedPerWrite: number;
   readonly deliveredPerWrite: number;
   readonly failedWrites: number;
+  /** Frame bytes per rider and minute, over the measured window. */
+  readonly sharerSentPerMinute: number;
+  readonly sharerReceivedPerMinute: number;
+  readonly watcherReceivedPerMinute: number;
+  readonly watcherSentPerMinute: number;
+  readonly meanHistoryEntries: number;
 }
 
 function freePort(): Promise<number> {
@@ -151,7 +165,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
         watchers: share(watchers, i),
         radiusKm: RADIUS_KM,
         cityCode: 'IS',
-        idPrefix: `bench${i}`,
+        riddenMinutes,
       }),
     );
     for (const client of clients) {
@@ -171,13 +185,18 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
     const histogram = new LatencyHistogram();
     let deliveries = 0;
     let failedWrites = 0;
+    let historyEntries = 0;
+    const bytes: { -readonly [K in keyof WindowBytes]: number } = { sharersSent: 0, sharersReceived: 0, watchersSent: 0, watchersReceived: 0 };
     for (const client of clients) {
       const message = await client.next();
       if (message.kind !== 'result') throw new Error(`a client process sent ${message.kind} instead of its result`);
       histogram.merge(LatencyHistogram.from(message.latency));
       deliveries += message.deliveries;
       failedWrites += message.failedWrites;
+      historyEntries += message.historyEntries;
+      for (const key of Object.keys(bytes) as (keyof WindowBytes)[]) bytes[key] += message.bytes[key];
     }
+    const perMinute = (total: number, riders: number) => (total / Math.max(1, riders) / measureMs) * 60_000;
     const seconds = measureMs / 1000;
     const counted = before && after;
     const commits = counted ? after.commits - before.commits : Number.NaN;
@@ -197,6 +216,11 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       evaluatedPerWrite: counted ? (after.listenerEvaluations - before.listenerEvaluations) / commits : Number.NaN,
       deliveredPerWrite: deliveries / commits,
       failedWrites,
+      sharerSentPerMinute: perMinute(bytes.sharersSent, sharers),
+      sharerReceivedPerMinute: perMinute(bytes.sharersReceived, sharers),
+      watcherReceivedPerMinute: perMinute(bytes.watchersReceived, watchers),
+      watcherSentPerMinute: perMinute(bytes.watchersSent, watchers),
+      meanHistoryEntries: historyEntries / Math.max(1, sharers),
     };
   } finally {
     // Client processes end by themselves once they have reported.
@@ -207,7 +231,8 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
 
 const HEADER =
   '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core, all processes) ' +
-  '| server processes | server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write |';
+  '| server processes | server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write ' +
+  '| sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | trip-history entries at the end (mean) |';
 
 function row(f: Figures): string {
   const cells = [
@@ -223,17 +248,33 @@ function row(f: Figures): string {
     f.queryListeners,
     f.evaluatedPerWrite.toFixed(1),
     f.deliveredPerWrite.toFixed(1),
+    (f.sharerSentPerMinute / 1024).toFixed(1),
+    (f.sharerReceivedPerMinute / 1024).toFixed(1),
+    (f.watcherReceivedPerMinute / 1024).toFixed(0),
+    (f.watcherSentPerMinute / 1024).toFixed(1),
+    f.meanHistoryEntries.toFixed(0),
   ];
   return `| ${cells.join(' | ')} |`;
 }
 
+/** The bound the app's writer keeps on the trip history, read from its code. */
+function tripHistoryBound(): string {
+  const slack: unknown = (tripHistory as Record<string, unknown>)['TRIP_HISTORY_SLACK'];
+  return `${tripHistory.TRIP_HISTORY_LIMIT}` + (typeof slack === 'number' ? ` (+${slack} before a trim)` : ' (whole history at every update)');
+}
+
 async function main(): Promise<void> {
-  console.log(`${measureMs / 1000} s measured per configuration after ${WARM_UP_MS / 1000} s of warm-up, radius ${RADIUS_KM} km\n`);
+  console.log(
+    `${measureMs / 1000} s measured per configuration after ${WARM_UP_MS / 1000} s of warm-up, radius ${RADIUS_KM} km, ` +
+      `vehicles 0-${riddenMinutes} minutes into their rides; trip-history bound ${tripHistoryBound()}`,
+  );
+  console.log('');
   console.log(HEADER);
   console.log(`|${HEADER.split('|').slice(1, -1).map(() => '---').join('|')}|`);
   for (const [sharers, watchers] of configs) {
     const figures = await measure(sharers, watchers);
     console.log(row(figures));
+    console.log(`(uptime after it: ${loadavg().map((load) => load.toFixed(2)).join(' ')})`);
     if (figures.failedWrites > 0) console.log(`(${figures.failedWrites} writes failed)`);
     if (Number.isNaN(figures.writesPerSecond)) console.log('(the server was too busy to answer its counters)');
   }

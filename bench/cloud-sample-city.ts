@@ -27,6 +27,8 @@ export class SampleCity {
   private constructor(
     readonly cityCode: string,
     readonly averageSpeedKmh: number,
+    /** The city's line file as served (`allLines`), for the app's own decoding. */
+    readonly allLines: unknown,
     private readonly routes: readonly SampleRoute[],
     private readonly stations: readonly Point[],
   ) {}
@@ -37,7 +39,8 @@ export class SampleCity {
     if (!city) throw new Error(`no city ${cityCode} in ${CITY_LIST_PATH}`);
     const routes: SampleRoute[] = [];
     const stations: Point[] = [];
-    for (const line of read<LineFile>(lineFilePath(city)).allLines) {
+    const lineFile = read<LineFile>(lineFilePath(city));
+    for (const line of lineFile.allLines) {
       for (const route of [line.routeForward, line.routeBackward]) {
         if (!route) continue;
         const points = polyline.decode(route.routeWayPointsEncoded ?? '') as Point[];
@@ -48,7 +51,7 @@ export class SampleCity {
       }
     }
     // A city without its own speed moves at the configuration's default of 9 km/h.
-    return new SampleCity(city.cityCode, city.averageSpeedForVehicles ?? 9, routes, stations);
+    return new SampleCity(city.cityCode, city.averageSpeedForVehicles ?? 9, lineFile.allLines, routes, stations);
   }
 
   randomStation(): Point {
@@ -60,6 +63,18 @@ export class SampleCity {
     const { lineNumber, segmentKm } = this.routes[route];
     const segment = Math.floor(Math.random() * segmentKm.length);
     return { lineNumber, route, segment, intoSegmentKm: Math.random() * segmentKm[segment] };
+  }
+
+  /** The start of the first route of `lineNumber` (its forward direction in the line file). */
+  startOf(lineNumber: string): RoutePosition {
+    const route = this.routes.findIndex((r) => r.lineNumber === lineNumber);
+    if (route < 0) throw new Error(`no line ${lineNumber} in ${this.cityCode}`);
+    return { lineNumber, route, segment: 0, intoSegmentKm: 0 };
+  }
+
+  /** Length of the position's route, km. */
+  routeKm(position: RoutePosition): number {
+    return this.routes[position.route].segmentKm.reduce((sum, km) => sum + km, 0);
   }
 
   /** Moves `km` along the route; at its end the vehicle starts the route again. */

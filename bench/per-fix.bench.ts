@@ -5,9 +5,6 @@
  * double, which copies every write as an adapter encodes it.
  * Run: npx tsx bench/per-fix.bench.ts
  */
-import '@angular/compiler';
-import Module from 'node:module';
-import path from 'node:path';
 import { getDistanceToRoute } from '../src/assets/geo_utils/route-geometry';
 import { DeviceType } from '../src/assets/model/device-type';
 import { MovingVehicle } from '../src/assets/model/moving-vehicle';
@@ -16,34 +13,7 @@ import { MemoryCloudDatabase } from '../src/app/services/database/testing/memory
 import { northOf, TEST_START, twoRouteLine } from '../src/app/services/database/testing/test-lines';
 import { VehicleDatabaseModel } from '../src/app/services/database/vehicle-database.model';
 import { encodeData } from '../src/platform/cloud/local/wire-values';
-
-/**
- * The services reach the screen framework's icons, whose package offers its component files
- * to ES imports only, while this script's modules load as CommonJS: resolve those files by path.
- */
-function resolveIconComponentsByPath(): void {
-  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = loader._resolveFilename;
-  loader._resolveFilename = function (request: string, ...rest: unknown[]) {
-    try {
-      return resolve.call(this, request, ...rest);
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'ERR_PACKAGE_PATH_NOT_EXPORTED' || !request.startsWith('ionicons/')) throw error;
-      return path.resolve('node_modules', request);
-    }
-  };
-}
-
-async function loadServices() {
-  resolveIconComponentsByPath();
-  return {
-    ...(await import('../src/app/services/database/testing/sharing-test-kit')),
-    ...(await import('../src/app/services/location.tracker')),
-    ...(await import('../src/app/services/vehicle.tracker')),
-    ...(await import('../src/app/services/database/firebase2.service')),
-  };
-}
-type Services = Awaited<ReturnType<typeof loadServices>>;
+import { loadSharingServices, type SharingServices } from './app-sharer';
 
 const ROUTE_POINTS = 1000;
 const STEP_KM = 0.02;
@@ -71,7 +41,7 @@ interface RideResult {
 
 async function ride(
   fixes: number,
-  { sharingDoubles, sharingInjector, LocationTracker, VehicleTracker, FirebaseService2 }: Services,
+  { sharingDoubles, sharingInjector, LocationTracker, VehicleTracker, FirebaseService2 }: SharingServices,
 ): Promise<RideResult> {
   const db = new MemoryCloudDatabase();
   const line = twoRouteLine('1', ROUTE_POINTS, DeviceType.Tram, STEP_KM);
@@ -138,7 +108,7 @@ function mean(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const services = await loadServices();
+  const services = await loadSharingServices();
   await ride(300, services); // warm-up: the first calls pay for compiling the code
   const results: RideResult[] = [];
   for (const fixes of [10, 100, 1000]) results.push(await ride(fixes, services));
