@@ -47,11 +47,14 @@ export type ClientsMessage =
       readonly bytes: WindowBytes;
       /** Trip-history entries summed over this process's vehicles at the end. */
       readonly historyEntries: number;
+      /** This process's CPU time (user + system) within the measured window, µs. */
+      readonly cpuMicros: number;
     };
 
 const COLLECTION = 'bus_locations';
 const FIX_PERIOD_MS = 1000;
 const CONNECT_BATCH = 50;
+const QUIET_MS = 500;
 /** Ride time between two fixes of the replayed part of a ride, the throttle's pace at city speeds. */
 const RIDDEN_FIX_SECONDS = 11;
 
@@ -120,6 +123,16 @@ async function connected(count: number, cloudUrl: string): Promise<{ client: Cou
   return riders;
 }
 
+/** Resolves once the clients have received nothing for QUIET_MS. */
+async function quietReceiving(clients: readonly CountedClient[]): Promise<void> {
+  for (let before = -1; ; ) {
+    const now = summed(clients).received;
+    if (now === before) return;
+    before = now;
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  }
+}
+
 function summed(clients: readonly CountedClient[]): ByteCounts {
   return clients.reduce((sum, c) => ({ sent: sum.sent + c.bytes.sent, received: sum.received + c.bytes.received }), { sent: 0, received: 0 });
 }
@@ -173,15 +186,27 @@ async function run(plan: ClientsPlan): Promise<void> {
 
   const sharerClients = sharerRiders.map((rider) => rider.client);
   const watcherClients = watcherRiders.map((rider) => rider.client);
+  // With whole vehicle documents the queries' first snapshots are large: the measuring starts
+  // once they are in, not while the riders still take them.
+  await quietReceiving(watcherClients);
   let fromBytes = { sharers: summed([]), watchers: summed([]) };
   let toBytes = fromBytes;
   const countNow = () => ({ sharers: summed(sharerClients), watchers: summed(watcherClients) });
+  let fromCpu = process.cpuUsage();
+  let cpuMicros = 0;
 
   process.on('message', (message: ParentMessage) => {
     if (message.kind === 'go') {
       window = { from: message.measureFrom, to: message.measureTo };
-      setTimeout(() => (fromBytes = countNow()), message.measureFrom - Date.now());
-      setTimeout(() => (toBytes = countNow()), message.measureTo - Date.now());
+      setTimeout(() => {
+        fromBytes = countNow();
+        fromCpu = process.cpuUsage();
+      }, message.measureFrom - Date.now());
+      setTimeout(() => {
+        toBytes = countNow();
+        const used = process.cpuUsage(fromCpu);
+        cpuMicros = used.user + used.system;
+      }, message.measureTo - Date.now());
       sharers.forEach((sharer) => sharer.start());
     } else if (message.kind === 'stop') {
       sharers.forEach((sharer) => sharer.stop());
@@ -199,6 +224,7 @@ async function run(plan: ClientsPlan): Promise<void> {
           watchersReceived: toBytes.watchers.received - fromBytes.watchers.received,
         },
         historyEntries: sharers.reduce((sum, s) => sum + s.historyEntries, 0),
+        cpuMicros,
       });
       for (const client of [...sharerClients, ...watcherClients]) client.close();
       setTimeout(() => process.exit(0), 100).unref();

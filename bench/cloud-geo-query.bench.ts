@@ -7,10 +7,12 @@
  * memory, how many query listeners the server evaluated per write against how many it holds,
  * and the frame bytes each sharer sends and each watcher receives per minute.
  *
- *   npx tsx bench/cloud-geo-query.bench.ts [--configs 50x100,200x500,200x2000] [--seconds 20] [--ridden-minutes 20]
+ *   npx tsx bench/cloud-geo-query.bench.ts [--configs 50x100,200x500] [--seconds 20] [--ridden-minutes 20]
+ *     [--riders-per-process 75]
  *
  * The server runs as a child process on a free loopback port with a temporary database; the
- * riders run in a few client processes, so that the clients' own work does not slow the server.
+ * riders run in client processes of at most `--riders-per-process` riders each (up to 24
+ * processes): riders that hear whole documents cost their process much more than the server.
  * Before the measuring each vehicle replays a random 0 to `--ridden-minutes` of its ride, so
  * the documents are those of rides under way.
  */
@@ -31,19 +33,20 @@ import { LatencyHistogram } from './cloud-latency-histogram';
 const HOST = '127.0.0.1';
 const RADIUS_KM = 2;
 const WARM_UP_MS = 3000;
-const RIDERS_PER_CLIENT_PROCESS = 150;
-const MAX_CLIENT_PROCESSES = 10;
+const MAX_CLIENT_PROCESSES = 24;
 
 const { values: args } = parseArgs({
   options: {
-    configs: { type: 'string', default: '50x100,200x500,200x2000' },
+    configs: { type: 'string', default: '50x100,200x500' },
     seconds: { type: 'string', default: '20' },
     'ridden-minutes': { type: 'string', default: '20' },
+    'riders-per-process': { type: 'string', default: '75' },
   },
 });
 const configs = args.configs.split(',').map((pair) => pair.split('x').map(Number) as [number, number]);
 const measureMs = Number(args.seconds) * 1000;
 const riddenMinutes = Number(args['ridden-minutes']);
+const ridersPerClientProcess = Number(args['riders-per-process']);
 
 interface Figures {
   readonly sharers: number;
@@ -66,6 +69,9 @@ interface Figures {
   readonly watcherReceivedPerMinute: number;
   readonly watcherSentPerMinute: number;
   readonly meanHistoryEntries: number;
+  readonly clientProcesses: number;
+  /** The busiest client process's CPU, % of one core: near 100 its riders queue. */
+  readonly busiestClientCpuPercent: number;
 }
 
 function freePort(): Promise<number> {
@@ -156,7 +162,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
   const url = `http://${HOST}:${port}`;
   try {
     await until(async () => ((await fetch(`${url}/healthz`)).ok ? true : undefined), 'the server to start');
-    const processes = Math.min(MAX_CLIENT_PROCESSES, Math.ceil((sharers + watchers) / RIDERS_PER_CLIENT_PROCESS));
+    const processes = Math.min(MAX_CLIENT_PROCESSES, Math.ceil((sharers + watchers) / ridersPerClientProcess));
     const share = (total: number, i: number) => Math.floor(total / processes) + (i < total % processes ? 1 : 0);
     clients = Array.from({ length: processes }, (_, i) =>
       startClients({
@@ -186,6 +192,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
     let deliveries = 0;
     let failedWrites = 0;
     let historyEntries = 0;
+    let busiestClientMicros = 0;
     const bytes: { -readonly [K in keyof WindowBytes]: number } = { sharersSent: 0, sharersReceived: 0, watchersSent: 0, watchersReceived: 0 };
     for (const client of clients) {
       const message = await client.next();
@@ -194,6 +201,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       deliveries += message.deliveries;
       failedWrites += message.failedWrites;
       historyEntries += message.historyEntries;
+      busiestClientMicros = Math.max(busiestClientMicros, message.cpuMicros);
       for (const key of Object.keys(bytes) as (keyof WindowBytes)[]) bytes[key] += message.bytes[key];
     }
     const perMinute = (total: number, riders: number) => (total / Math.max(1, riders) / measureMs) * 60_000;
@@ -221,6 +229,8 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       watcherReceivedPerMinute: perMinute(bytes.watchersReceived, watchers),
       watcherSentPerMinute: perMinute(bytes.watchersSent, watchers),
       meanHistoryEntries: historyEntries / Math.max(1, sharers),
+      clientProcesses: clients.length,
+      busiestClientCpuPercent: busiestClientMicros / 10 / measureMs,
     };
   } finally {
     // Client processes end by themselves once they have reported.
@@ -232,7 +242,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
 const HEADER =
   '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core, all processes) ' +
   '| server processes | server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write ' +
-  '| sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | trip-history entries at the end (mean) |';
+  '| client processes | busiest client process CPU (%) | sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | trip-history entries at the end (mean) |';
 
 function row(f: Figures): string {
   const cells = [
@@ -248,6 +258,8 @@ function row(f: Figures): string {
     f.queryListeners,
     f.evaluatedPerWrite.toFixed(1),
     f.deliveredPerWrite.toFixed(1),
+    f.clientProcesses,
+    f.busiestClientCpuPercent.toFixed(0),
     (f.sharerSentPerMinute / 1024).toFixed(1),
     (f.sharerReceivedPerMinute / 1024).toFixed(1),
     (f.watcherReceivedPerMinute / 1024).toFixed(0),

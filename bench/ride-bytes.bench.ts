@@ -95,6 +95,7 @@ async function main(): Promise<void> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'quarlo-ride-'));
   const server = await startServerProcess(dataDir);
+  process.on('exit', () => server.child.kill('SIGKILL'));
   const clients: CountedClient[] = [];
   try {
     const sharerSide = await signedIn(server.cloudUrl);
