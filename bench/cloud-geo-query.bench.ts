@@ -8,7 +8,7 @@
  * and the frame bytes each sharer sends and each watcher receives per minute.
  *
  *   npx tsx bench/cloud-geo-query.bench.ts [--configs 50x100,200x500] [--seconds 20] [--ridden-minutes 20]
- *     [--riders-per-process 75]
+ *     [--riders-per-process 75] [--fanout N]
  *
  * The server runs as a child process on a free loopback port with a temporary database; the
  * riders run in client processes of at most `--riders-per-process` riders each (up to 24
@@ -41,6 +41,8 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '20' },
     'ridden-minutes': { type: 'string', default: '20' },
     'riders-per-process': { type: 'string', default: '75' },
+    /** The server's fan-out processes; its own default when not given. */
+    fanout: { type: 'string' },
   },
 });
 const configs = args.configs.split(',').map((pair) => pair.split('x').map(Number) as [number, number]);
@@ -154,7 +156,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
   const server = spawn(
     process.execPath,
     ['--import', 'tsx', repoPath('server', 'main.ts'), '--port', String(port), '--host', HOST, '--data-dir', dataDir,
-      '--app-dir', dataDir, '--fresh', '--no-backend', '--no-seed'],
+      '--app-dir', dataDir, '--fresh', '--no-backend', '--no-seed', ...(args.fanout ? ['--fanout', args.fanout] : [])],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   children.add(server);
