@@ -125,11 +125,6 @@ export class AppSharer {
     return written;
   }
 
-  /** Trip-history entries of the vehicle's record, which the document holds too (up to its slack). */
-  get historyEntries(): number {
-    return this.vehicles.getVehicleDatabaseModel().routeWayPoint?.length ?? 0;
-  }
-
   /** The outcome of the last update sent (stored when none was). */
   settled(): Promise<WriteOutcome> {
     return this.lastWrite ?? Promise.resolve({ stored: true });

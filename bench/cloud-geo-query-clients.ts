@@ -45,8 +45,6 @@ export type ClientsMessage =
       readonly deliveries: number;
       readonly latency: readonly (readonly [bucket: number, count: number])[];
       readonly bytes: WindowBytes;
-      /** Trip-history entries summed over this process's vehicles at the end. */
-      readonly historyEntries: number;
       /** This process's CPU time (user + system) within the measured window, µs. */
       readonly cpuMicros: number;
     };
@@ -75,10 +73,6 @@ class Sharer {
 
   get failedWrites(): number {
     return this.app.failedWrites;
-  }
-
-  get historyEntries(): number {
-    return this.app.historyEntries;
   }
 
   /** Creates the vehicle, then replays the part of the ride before the measuring, one write at a time. */
@@ -223,7 +217,6 @@ async function run(plan: ClientsPlan): Promise<void> {
           watchersSent: toBytes.watchers.sent - fromBytes.watchers.sent,
           watchersReceived: toBytes.watchers.received - fromBytes.watchers.received,
         },
-        historyEntries: sharers.reduce((sum, s) => sum + s.historyEntries, 0),
         cpuMicros,
       });
       for (const client of [...sharerClients, ...watcherClients]) client.close();

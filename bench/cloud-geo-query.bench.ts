@@ -70,7 +70,8 @@ interface Figures {
   readonly sharerReceivedPerMinute: number;
   readonly watcherReceivedPerMinute: number;
   readonly watcherSentPerMinute: number;
-  readonly meanHistoryEntries: number;
+  /** Frame bytes the watchers received per delivery to a handler. */
+  readonly watcherBytesPerDelivery: number;
   readonly clientProcesses: number;
   /** The busiest client process's CPU, % of one core: near 100 its riders queue. */
   readonly busiestClientCpuPercent: number;
@@ -193,7 +194,6 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
     const histogram = new LatencyHistogram();
     let deliveries = 0;
     let failedWrites = 0;
-    let historyEntries = 0;
     let busiestClientMicros = 0;
     const bytes: { -readonly [K in keyof WindowBytes]: number } = { sharersSent: 0, sharersReceived: 0, watchersSent: 0, watchersReceived: 0 };
     for (const client of clients) {
@@ -202,7 +202,6 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       histogram.merge(LatencyHistogram.from(message.latency));
       deliveries += message.deliveries;
       failedWrites += message.failedWrites;
-      historyEntries += message.historyEntries;
       busiestClientMicros = Math.max(busiestClientMicros, message.cpuMicros);
       for (const key of Object.keys(bytes) as (keyof WindowBytes)[]) bytes[key] += message.bytes[key];
     }
@@ -230,7 +229,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       sharerReceivedPerMinute: perMinute(bytes.sharersReceived, sharers),
       watcherReceivedPerMinute: perMinute(bytes.watchersReceived, watchers),
       watcherSentPerMinute: perMinute(bytes.watchersSent, watchers),
-      meanHistoryEntries: historyEntries / Math.max(1, sharers),
+      watcherBytesPerDelivery: bytes.watchersReceived / Math.max(1, deliveries),
       clientProcesses: clients.length,
       busiestClientCpuPercent: busiestClientMicros / 10 / measureMs,
     };
@@ -244,7 +243,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
 const HEADER =
   '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core, all processes) ' +
   '| server processes | server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write ' +
-  '| client processes | busiest client process CPU (%) | sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | trip-history entries at the end (mean) |';
+  '| client processes | busiest client process CPU (%) | sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | watcher receives per delivery (KB) |';
 
 function row(f: Figures): string {
   const cells = [
@@ -266,7 +265,7 @@ function row(f: Figures): string {
     (f.sharerReceivedPerMinute / 1024).toFixed(1),
     (f.watcherReceivedPerMinute / 1024).toFixed(0),
     (f.watcherSentPerMinute / 1024).toFixed(1),
-    f.meanHistoryEntries.toFixed(0),
+    (f.watcherBytesPerDelivery / 1024).toFixed(1),
   ];
   return `| ${cells.join(' | ')} |`;
 }
