@@ -16,6 +16,7 @@ import type {
 import { buildBasemapStyle } from '../style/basemap-style';
 import { fromEngineZoom, type MapLibreModule, type RunInApp, toEngineZoom } from './maplibre-context';
 import { MapLibreMarker } from './maplibre-marker';
+import { MarkerPlacer } from './marker-placement';
 import { CIRCLE_SOURCE, MapLibreCircle, MapLibrePolyline, POLYLINE_SOURCE, circleLayers, polylineLayers } from './maplibre-shapes';
 import { OverlaySource } from './overlay-source';
 
@@ -30,6 +31,7 @@ export class MapLibreMapView extends BaseMapView {
   private readonly circleItems = new Set<MapLibreCircle>();
   private readonly lineItems = new Map<number, MapLibrePolyline>();
   private readonly circleById = new Map<number, MapLibreCircle>();
+  private readonly placer: MarkerPlacer;
   private readonly controls: MapControls;
   private myLocationButton: IControl | undefined;
   private myLocationDot: Marker | undefined;
@@ -70,6 +72,7 @@ export class MapLibreMapView extends BaseMapView {
     if (gestures.rotate === false) this.map.touchZoomRotate.disableRotation();
     // Read by browser tests and benchmarks: the rendered features and the camera as drawn.
     Object.defineProperty(element, 'mapEngine', { value: this.map, configurable: true });
+    this.placer = new MarkerPlacer(this.map);
     this.lines = new OverlaySource(this.map, POLYLINE_SOURCE, polylineLayers());
     this.circles = new OverlaySource(this.map, CIRCLE_SOURCE, circleLayers());
     // A new style drops the drawn items' sources: they come back on top of it.
@@ -99,7 +102,7 @@ export class MapLibreMapView extends BaseMapView {
   }
 
   protected createMarker(options: MarkerOptions): MapLibreMarker {
-    return new MapLibreMarker(this.engine, this.map, this.runInApp, options);
+    return new MapLibreMarker(this.engine, this.map, this.placer, this.runInApp, options);
   }
 
   protected createPolyline(options: PolylineOptions): MapLibrePolyline {

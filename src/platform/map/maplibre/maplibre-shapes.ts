@@ -7,6 +7,8 @@ import { OverlaySource } from './overlay-source';
 /** The map's own colour where a circle names none. */
 export const MAP_DEFAULT_COLOUR = '#3388ff';
 const CIRCLE_VERTICES = 72;
+/** The side of the circle's box before its scale, in px. */
+const BOX_SIZE = 100;
 
 export const POLYLINE_SOURCE = 'quarlo-polylines';
 export const CIRCLE_SOURCE = 'quarlo-circles';
@@ -93,6 +95,7 @@ export class MapLibreCircle extends BaseMapCircle {
   readonly featureId: number;
   private readonly box = document.createElement('div');
   private ring: [number, number][] = [];
+  private boxTransform = '';
 
   constructor(
     private readonly map: EngineMap,
@@ -103,7 +106,7 @@ export class MapLibreCircle extends BaseMapCircle {
     this.featureId = source.newId();
     this.box.dataset['testid'] = 'map-circle';
     this.box.className = 'quarlo-circle-box';
-    Object.assign(this.box.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none' });
+    Object.assign(this.box.style, { position: 'absolute', left: '0', top: '0', width: `${BOX_SIZE}px`, height: `${BOX_SIZE}px`, transformOrigin: '0 0', pointerEvents: 'none' });
     this.draw();
   }
 
@@ -119,10 +122,11 @@ export class MapLibreCircle extends BaseMapCircle {
       const { x, y } = this.map.project([lng, lat]);
       [minX, minY, maxX, maxY] = [Math.min(minX, x), Math.min(minY, y), Math.max(maxX, x), Math.max(maxY, y)];
     }
-    const style = this.box.style;
-    style.transform = `translate(${minX}px, ${minY}px)`;
-    style.width = `${Math.max(0, maxX - minX)}px`;
-    style.height = `${Math.max(0, maxY - minY)}px`;
+    // Sized by a scale of a fixed box: a transform alone needs no layout on every frame.
+    const transform = `translate(${minX}px, ${minY}px) scale(${Math.max(0, maxX - minX) / BOX_SIZE}, ${Math.max(0, maxY - minY) / BOX_SIZE})`;
+    if (transform === this.boxTransform) return;
+    this.boxTransform = transform;
+    this.box.style.transform = transform;
   }
 
   protected draw(): void {
