@@ -17,6 +17,7 @@ import { buildBasemapStyle } from '../style/basemap-style';
 import { fromEngineZoom, type MapLibreModule, type RunInApp, toEngineZoom } from './maplibre-context';
 import { MapLibreMarker } from './maplibre-marker';
 import { MarkerPlacer } from './marker-placement';
+import { isSoftwareRenderer, MOVING_PIXEL_RATIO, MotionResolution, rendererName } from './motion-resolution';
 import { CIRCLE_SOURCE, MapLibreCircle, MapLibrePolyline, POLYLINE_SOURCE, circleLayers, polylineLayers } from './maplibre-shapes';
 import { OverlaySource } from './overlay-source';
 
@@ -32,6 +33,7 @@ export class MapLibreMapView extends BaseMapView {
   private readonly lineItems = new Map<number, MapLibrePolyline>();
   private readonly circleById = new Map<number, MapLibreCircle>();
   private readonly placer: MarkerPlacer;
+  private readonly motionResolution: MotionResolution | undefined;
   private readonly controls: MapControls;
   private myLocationButton: IControl | undefined;
   private myLocationDot: Marker | undefined;
@@ -48,6 +50,8 @@ export class MapLibreMapView extends BaseMapView {
     const gestures = options.gestures ?? {};
     this.controls = options.controls ?? {};
     const zoomGestures = gestures.zoom !== false;
+    // A phone's full pixel ratio multiplies the pixels drawn; twice the CSS size looks sharp.
+    const pixelRatio = Math.min(globalThis.devicePixelRatio || 1, 2);
     this.map = new engine.Map({
       container: element,
       style: this.styleFor(options.styles),
@@ -66,13 +70,15 @@ export class MapLibreMapView extends BaseMapView {
       boxZoom: zoomGestures,
       touchZoomRotate: zoomGestures,
       keyboard: false,
-      // A phone's full pixel ratio multiplies the pixels drawn; twice the CSS size looks sharp.
-      pixelRatio: Math.min(globalThis.devicePixelRatio || 1, 2),
+      pixelRatio,
     });
     if (gestures.rotate === false) this.map.touchZoomRotate.disableRotation();
     // Read by browser tests and benchmarks: the rendered features and the camera as drawn.
     Object.defineProperty(element, 'mapEngine', { value: this.map, configurable: true });
     this.placer = new MarkerPlacer(this.map);
+    if (pixelRatio > MOVING_PIXEL_RATIO && isSoftwareRenderer(rendererName(this.map.getCanvas()))) {
+      this.motionResolution = new MotionResolution(this.map, pixelRatio);
+    }
     this.lines = new OverlaySource(this.map, POLYLINE_SOURCE, polylineLayers());
     this.circles = new OverlaySource(this.map, CIRCLE_SOURCE, circleLayers());
     // A new style drops the drawn items' sources: they come back on top of it.
@@ -201,6 +207,7 @@ export class MapLibreMapView extends BaseMapView {
     this.clear();
     this.forgetAllHandlers();
     this.myLocationDot?.remove();
+    this.motionResolution?.remove();
     this.map.remove();
   }
 
