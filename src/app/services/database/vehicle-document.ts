@@ -63,19 +63,25 @@ export interface FixCoordinates {
 }
 
 /**
- * The newest trip-history entries a document keeps. Its readers start from the newest entry:
- * the direction vote decides a moving vehicle within a dozen entries and the congestion
- * polylines use at most the last 31 points or a few minutes of travel, so older entries only
- * grow the document towards the database's size limit, after which its updates would fail.
+ * The newest trip-history entries a document keeps. Every watcher whose map covers the vehicle
+ * receives the whole document at each update, so it keeps what the history's readers use: the
+ * line of a vehicle reported crowded or in an accident runs over the newest 31 points, measured
+ * from the entry before them; the direction vote settles a moving vehicle within a dozen entries
+ * and one that halted, even with a receiver holding its position, from the moves before the halt
+ * while it lasts less than about five minutes. Only the slow-stretch line of a vehicle slow for
+ * longer than these entries reaches less far back: over them, with their average speed. Rides on
+ * the sample lines replayed against their whole history show it (test/trip-history-bound.test.ts).
  */
-export const TRIP_HISTORY_LIMIT = 200;
+export const TRIP_HISTORY_LIMIT = 32;
 
 /**
  * A per-fix update appends its one entry; once the document holds this many more than the
  * limit, the next update writes the newest TRIP_HISTORY_LIMIT entries whole instead, which
- * trims it. A document then holds at most TRIP_HISTORY_LIMIT + TRIP_HISTORY_SLACK entries.
+ * trims it. A document then holds at most TRIP_HISTORY_LIMIT + TRIP_HISTORY_SLACK entries
+ * (about 17 KB, 14 KB on average); the trim, about 10 KB, comes every 25th update, which keeps
+ * a sharer's 20-minute ride under 100 KB.
  */
-export const TRIP_HISTORY_SLACK = 20;
+export const TRIP_HISTORY_SLACK = 24;
 
 /** The nearest-estimate scan stops at the first estimate closer than this (km). */
 const NEAR_ESTIMATE_KM = 0.075;
