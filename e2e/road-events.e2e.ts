@@ -105,8 +105,10 @@ test('"Inca valid" and "Invalid" change the stored expiry; an invalid event leav
   await correction.getByRole('button', { name: 'Inca valid' }).click();
   await expect.poll(async () => millis((await storedEvents())[0]['expirationTime'])).toBe(millis(reported['expirationTime']) + 30 * MINUTE);
 
-  // The listener draws the event again; the new marker takes the next tap.
+  // The listener draws the event again; the new marker takes the next tap, once the first
+  // alert has finished leaving.
   await expect(eventMarker(b.page, 'police')).toHaveCount(1);
+  await expect(b.page.locator('ion-alert')).toHaveCount(0);
   const beforeInvalid = Date.now();
   await eventMarker(b.page, 'police').locator('img').click();
   await b.page.locator('ion-alert').getByRole('button', { name: 'Invalid' }).click();
