@@ -78,8 +78,7 @@ export const TRIP_HISTORY_LIMIT = 32;
  * A per-fix update appends its one entry; once the document holds this many more than the
  * limit, the next update writes the newest TRIP_HISTORY_LIMIT entries whole instead, which
  * trims it. A document then holds at most TRIP_HISTORY_LIMIT + TRIP_HISTORY_SLACK entries
- * (about 17 KB, 14 KB on average); the trim, about 10 KB, comes every 25th update, which keeps
- * a sharer's 20-minute ride under 100 KB.
+ * (about 17 KB, 14 KB on average); the trim, about 10 KB, comes every 25th update.
  */
 export const TRIP_HISTORY_SLACK = 24;
 
