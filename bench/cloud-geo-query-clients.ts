@@ -5,6 +5,7 @@
  * holding a geographic query around a sample station. Every rider is a connection of its own,
  * as a phone is, whose frame bytes are counted at its socket. Talks to the parent over IPC.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Line } from '../src/assets/model/line';
 import { GeoQuery, GeoQueryEvent } from '../src/platform/cloud/geo-query';
 import { AppSharer, linesOf, loadSharingServices, type SharingServices } from './app-sharer';
@@ -47,6 +48,9 @@ export type ClientsMessage =
       readonly bytes: WindowBytes;
       /** This process's CPU time (user + system) within the measured window, µs. */
       readonly cpuMicros: number;
+      /** How late this process's event loop ran in the window (p99 and most, ms): its riders wait as long. */
+      readonly loopDelayP99Ms: number;
+      readonly loopDelayMaxMs: number;
     };
 
 const COLLECTION = 'bus_locations';
@@ -188,6 +192,8 @@ async function run(plan: ClientsPlan): Promise<void> {
   const countNow = () => ({ sharers: summed(sharerClients), watchers: summed(watcherClients) });
   let fromCpu = process.cpuUsage();
   let cpuMicros = 0;
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  let loopDelayMs = { p99: Number.NaN, max: Number.NaN };
 
   process.on('message', (message: ParentMessage) => {
     if (message.kind === 'go') {
@@ -195,11 +201,14 @@ async function run(plan: ClientsPlan): Promise<void> {
       setTimeout(() => {
         fromBytes = countNow();
         fromCpu = process.cpuUsage();
+        loopDelay.enable();
       }, message.measureFrom - Date.now());
       setTimeout(() => {
         toBytes = countNow();
         const used = process.cpuUsage(fromCpu);
         cpuMicros = used.user + used.system;
+        loopDelay.disable();
+        loopDelayMs = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
       }, message.measureTo - Date.now());
       sharers.forEach((sharer) => sharer.start());
     } else if (message.kind === 'stop') {
@@ -218,6 +227,8 @@ async function run(plan: ClientsPlan): Promise<void> {
           watchersReceived: toBytes.watchers.received - fromBytes.watchers.received,
         },
         cpuMicros,
+        loopDelayP99Ms: loopDelayMs.p99,
+        loopDelayMaxMs: loopDelayMs.max,
       });
       for (const client of [...sharerClients, ...watcherClients]) client.close();
       setTimeout(() => process.exit(0), 100).unref();

@@ -75,6 +75,9 @@ interface Figures {
   readonly clientProcesses: number;
   /** The busiest client process's CPU, % of one core: near 100 its riders queue. */
   readonly busiestClientCpuPercent: number;
+  /** The latest any client process's event loop ran in the window: p99 and most, ms. */
+  readonly clientLoopDelayP99Ms: number;
+  readonly clientLoopDelayMaxMs: number;
 }
 
 function freePort(): Promise<number> {
@@ -195,6 +198,8 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
     let deliveries = 0;
     let failedWrites = 0;
     let busiestClientMicros = 0;
+    let loopDelayP99 = 0;
+    let loopDelayMax = 0;
     const bytes: { -readonly [K in keyof WindowBytes]: number } = { sharersSent: 0, sharersReceived: 0, watchersSent: 0, watchersReceived: 0 };
     for (const client of clients) {
       const message = await client.next();
@@ -203,6 +208,8 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       deliveries += message.deliveries;
       failedWrites += message.failedWrites;
       busiestClientMicros = Math.max(busiestClientMicros, message.cpuMicros);
+      loopDelayP99 = Math.max(loopDelayP99, message.loopDelayP99Ms);
+      loopDelayMax = Math.max(loopDelayMax, message.loopDelayMaxMs);
       for (const key of Object.keys(bytes) as (keyof WindowBytes)[]) bytes[key] += message.bytes[key];
     }
     const perMinute = (total: number, riders: number) => (total / Math.max(1, riders) / measureMs) * 60_000;
@@ -232,6 +239,8 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       watcherBytesPerDelivery: bytes.watchersReceived / Math.max(1, deliveries),
       clientProcesses: clients.length,
       busiestClientCpuPercent: busiestClientMicros / 10 / measureMs,
+      clientLoopDelayP99Ms: loopDelayP99,
+      clientLoopDelayMaxMs: loopDelayMax,
     };
   } finally {
     // Client processes end by themselves once they have reported.
@@ -243,7 +252,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
 const HEADER =
   '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core, all processes) ' +
   '| server processes | server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write ' +
-  '| client processes | busiest client process CPU (%) | sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | watcher receives per delivery (KB) |';
+  '| client processes | busiest client process CPU (%) | client event-loop delay, worst p99 / most (ms) | sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | watcher receives per delivery (KB) |';
 
 function row(f: Figures): string {
   const cells = [
@@ -261,6 +270,7 @@ function row(f: Figures): string {
     f.deliveredPerWrite.toFixed(1),
     f.clientProcesses,
     f.busiestClientCpuPercent.toFixed(0),
+    `${f.clientLoopDelayP99Ms.toFixed(0)} / ${f.clientLoopDelayMaxMs.toFixed(0)}`,
     (f.sharerSentPerMinute / 1024).toFixed(1),
     (f.sharerReceivedPerMinute / 1024).toFixed(1),
     (f.watcherReceivedPerMinute / 1024).toFixed(0),
