@@ -1,15 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import polyline from '@mapbox/polyline';
 import { readFileSync } from 'node:fs';
-import WebSocket from 'ws';
 import type { DocumentSnapshot } from '../src/platform/cloud/cloud-database';
 import type { DocumentData } from '../src/platform/cloud/cloud-values';
-import { memoryIdentityStore } from '../src/platform/cloud/local/identity-store';
-import { LocalCloudConnection, type SocketLike } from '../src/platform/cloud/local/local-cloud-connection';
-import { LocalCloudDatabase } from '../src/platform/cloud/local/local-cloud-database';
-import { CLOUD_SOCKET_PATH } from '../src/platform/cloud/local/wire-messages';
+import { connectCloud } from './support/cloud-writer';
 import { markerByKey } from './support/map';
-import { openLiveMap, vehicleDocument, type Point } from './support/map-feed';
+import { northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
 import { lockCity } from './support/city-lock';
 import { openRider } from './support/riders';
 
@@ -31,20 +27,6 @@ function clujLine(lineNumber: string): { points: Point[]; forward: string; backw
   const line = file.allLines.find((l) => l.lineNumber === lineNumber)!;
   const points = polyline.decode(line.routeForward.routeWayPointsEncoded).map(([lat, lng]) => ({ lat, lng }));
   return { points, forward: line.routeForward.name, backward: line.routeBackward?.name ?? '' };
-}
-
-/** A point `km` north of `from` (great circle, Earth diameter 12742 km). */
-const northOf = (from: Point, km: number): Point => ({ lat: from.lat + (km * 360) / (Math.PI * 12742), lng: from.lng });
-
-/** A cloud client of the test itself, reading and writing as another phone would. */
-async function connectCloud(baseUrl: string) {
-  const connection = new LocalCloudConnection({
-    url: baseUrl.replace(/^http/, 'ws') + CLOUD_SOCKET_PATH,
-    identityStore: memoryIdentityStore(),
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-  });
-  await connection.signIn();
-  return { database: new LocalCloudDatabase(connection), close: () => connection.close() };
 }
 
 /** The share popup of the menu entry, showing the line's row. */

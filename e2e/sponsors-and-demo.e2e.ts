@@ -1,12 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import WebSocket from 'ws';
 import { query, where } from '../src/platform/cloud/cloud-query';
 import type { DocumentData } from '../src/platform/cloud/cloud-values';
-import { memoryIdentityStore } from '../src/platform/cloud/local/identity-store';
-import { LocalCloudConnection, type SocketLike } from '../src/platform/cloud/local/local-cloud-connection';
-import { LocalCloudDatabase } from '../src/platform/cloud/local/local-cloud-database';
-import { CLOUD_SOCKET_PATH } from '../src/platform/cloud/local/wire-messages';
+import { connectCloud as connectLocalCloud } from './support/cloud-writer';
 import { northOf, openLiveMap } from './support/map-feed';
 
 const SPONSOR_AT = { lat: 47.1559, lng: 27.589521 };
@@ -98,17 +94,11 @@ test('with ads turned on, the browser shows the banner placeholder at the bottom
 
 /** A cloud client of the test, reading and removing vehicles as another phone would. */
 async function connectCloud(baseUrl: string) {
-  const connection = new LocalCloudConnection({
-    url: baseUrl.replace(/^http/, 'ws') + CLOUD_SOCKET_PATH,
-    identityStore: memoryIdentityStore(),
-    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
-  });
-  await connection.signIn();
-  const database = new LocalCloudDatabase(connection);
+  const { database, close } = await connectLocalCloud(baseUrl);
   return {
     vehicles: async (cityCode: string) => await database.getDocs(query('bus_locations', where('d.city', '==', cityCode))),
     remove: (path: string) => database.deleteDoc(path),
-    close: () => connection.close(),
+    close,
   };
 }
 

@@ -17,20 +17,25 @@ export interface CloudWriter {
   close(): Promise<void>;
 }
 
-/** Connects to the local cloud of the server at `baseUrl` (http://host:port) and signs in. */
-export async function connectWriter(baseUrl: string): Promise<CloudWriter> {
+/** A signed-in client of the local cloud of the server at `baseUrl` (http://host:port), as another phone. */
+export async function connectCloud(baseUrl: string): Promise<{ database: LocalCloudDatabase; close(): void }> {
   const connection = new LocalCloudConnection({
     url: baseUrl.replace(/^http/, 'ws') + CLOUD_SOCKET_PATH,
     identityStore: memoryIdentityStore(),
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
   });
   await connection.signIn();
-  const database = new LocalCloudDatabase(connection);
+  return { database: new LocalCloudDatabase(connection), close: () => connection.close() };
+}
+
+/** Connects to the local cloud of the server at `baseUrl` (http://host:port) and signs in. */
+export async function connectWriter(baseUrl: string): Promise<CloudWriter> {
+  const { database, close } = await connectCloud(baseUrl);
   return {
     set: (path, data) => database.setDoc(path, data),
     remove: (path) => database.deleteDoc(path),
     get: async (path) => (await database.getDoc(path)).data,
-    close: async () => connection.close(),
+    close: async () => close(),
   };
 }
 
