@@ -14,6 +14,7 @@ import {
   vehicleDocument,
   type Point,
 } from './support/map-feed';
+import { lockCity } from './support/city-lock';
 import { fileCloudWriter } from './support/cloud-writer';
 
 // The rider's city gives each test the feed it needs: Iasi has the sample documents of a fresh
@@ -26,6 +27,16 @@ const NO_LIVE_VEHICLES = 'Pozitiile vehiculelor in timp real nu au putut fi inca
 const FILTER_HIDES_ALL = 'Filtrarea dumneavoastra ascunde toate vehiculele!';
 
 const writer = fileCloudWriter();
+
+// The Bucuresti bulk documents written here would change what the nearby-stations test's map
+// shows: each test holds the city and removes its bulk document when it ends.
+const BUCURESTI_BULK = 'bus_locations_min_bulk/Bucuresti_locations';
+let releaseCity: (() => void) | undefined;
+test.beforeEach(async () => {
+  releaseCity = await lockCity('Bucuresti');
+  writer.removeAfterTest(BUCURESTI_BULK);
+});
+test.afterEach(() => releaseCity?.());
 
 test('the map opens at the rider, stores where he is and draws the circle with its two handles', async ({ page, context }) => {
   // A point of its own, whose user-location cell no other page of the run writes.

@@ -1,9 +1,17 @@
 import { expect, test } from '@playwright/test';
+import { lockCity } from './support/city-lock';
 import { openLiveMap } from './support/map-feed';
 
 const STATION_ICON = 'assets/imgs/stop.png';
 // Bucuresti's two lines: the rider stands between their first stations.
 const BUCURESTI = { lat: 44.4325, lng: 26.1039 };
+
+// Other tests' bulk documents of the city would redraw this map while its stations are checked.
+let releaseCity: (() => void) | undefined;
+test.beforeEach(async () => {
+  releaseCity = await lockCity('Bucuresti');
+});
+test.afterEach(() => releaseCity?.());
 
 test('a menu entry for the nearby stations marks, a second later, the boarding station of each nearby line', async ({ page, context }) => {
   await context.setGeolocation({ latitude: BUCURESTI.lat, longitude: BUCURESTI.lng });
