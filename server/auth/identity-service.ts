@@ -30,12 +30,13 @@ function newUid(): string {
 /**
  * Anonymous sign-in. A new user gets an id and a secret derived from it with the server's
  * key, so the server keeps no list of users; the client keeps both and proves the identity on
- * later starts. Requests carry a short-lived token signed with the same key.
+ * later starts. A connection puts in force a short-lived token signed with the same key.
  */
 export class IdentityService {
   constructor(
     private readonly key: Buffer,
-    private readonly now: () => number = Date.now,
+    // Read through the global at each call, so a test's clock reaches a server in its process.
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   signUp(): SignInResult {

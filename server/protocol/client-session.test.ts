@@ -100,3 +100,51 @@ describe('what one client session may have in flight and waiting', () => {
     expect(socket.messages().map((message) => 're' in message && message.re)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
   });
 });
+
+describe('the sign-in a client session holds', () => {
+  /** A session whose first commit waits for `release`, recording who each commit acts for. */
+  function recordingSession() {
+    const identities = new IdentityService(randomBytes(32));
+    const callers: (string | null)[] = [];
+    let release = () => undefined as void;
+    const gate = new Promise<number>((resolve) => (release = () => resolve(1)));
+    const access: CloudAccess = {
+      epoch: 'e',
+      sequence: 1,
+      live: new LiveDocuments(new DocumentMirror()),
+      commit: (commit) => {
+        callers.push(commit.uid);
+        return callers.length === 1 ? gate : Promise.resolve(callers.length);
+      },
+      caughtUp: () => Promise.resolve(),
+    };
+    const socket = fakeSocket();
+    const session = new ClientSession(socket as unknown as WebSocket, { access, identities, enforceRules: false });
+    return { socket, session, identities, callers, release: () => release() };
+  }
+  const commit = (id: number, extra: object = {}) => JSON.stringify({ id, op: 'commit', commitId: `c${id}`, writes: [], ...extra });
+
+  it('keeps the token of a request refused as one too many for the requests after it, not those before', async () => {
+    const { socket, session, identities, callers, release } = recordingSession();
+    const rider = identities.signUp();
+    session.handle(commit(1));
+    for (let id = 2; id < MAX_PENDING_REQUESTS; id++) session.handle(get(id));
+    session.handle(commit(MAX_PENDING_REQUESTS));
+    session.handle(get(MAX_PENDING_REQUESTS + 1).replace('{', `{"token":"${rider.token}",`));
+    await expect.poll(() => socket.messages().length).toBe(1);
+    expect(socket.messages()[0]).toMatchObject({ re: MAX_PENDING_REQUESTS + 1, ok: false, error: { code: 'resource-exhausted' } });
+    release();
+    await expect.poll(() => socket.messages().length).toBe(MAX_PENDING_REQUESTS + 1);
+    session.handle(commit(MAX_PENDING_REQUESTS + 2));
+    await expect.poll(() => callers).toEqual([null, null, rider.uid]);
+  });
+
+  it('signs a connection in and out with the token and null its requests carry', async () => {
+    const { session, identities, callers, release } = recordingSession();
+    release();
+    const [a, b] = [identities.signUp(), identities.signUp()];
+    const frames = [commit(1), commit(2, { token: a.token }), commit(3), commit(4, { token: b.token }), commit(5), commit(6, { token: null }), commit(7)];
+    frames.forEach((frame) => session.handle(frame));
+    await expect.poll(() => callers).toEqual([null, a.uid, a.uid, b.uid, b.uid, null, null]);
+  });
+});

@@ -9,7 +9,7 @@ import type { StoredDocument } from '../store/document-store';
 import { ClientOutbox } from './client-outbox';
 import { CloudFailure, toWireError } from './cloud-failure';
 import { MAX_FRAME_BYTES, MAX_LISTENERS, MAX_PENDING_REQUESTS, MAX_RESULT_BYTES } from './limits';
-import { MessageFailure, parseMessage, type ParsedRequest } from './message-parser';
+import { MessageFailure, parseMessage, peekMessage, type Credentials, type ParsedRequest } from './message-parser';
 
 export interface SessionServices {
   readonly access: CloudAccess;
@@ -56,16 +56,6 @@ function joinResult(docs: readonly StoredDocument[], encode: (doc: StoredDocumen
   return parts.join(',');
 }
 
-/** The id of a request that will not be read in full, when it has one. */
-function requestIdOf(raw: string): number | null {
-  try {
-    const id = (JSON.parse(raw) as { id?: unknown } | null)?.id;
-    return Number.isSafeInteger(id) ? (id as number) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A reply (as a value, or as JSON already built), and what to send right after it. */
 interface Outcome {
   readonly later?: Promise<unknown>;
@@ -75,11 +65,18 @@ interface Outcome {
   readonly then?: () => void;
 }
 
-/** One client's WebSocket: its requests, answered in turn, and its live listeners. */
+/**
+ * One client's WebSocket: its requests, answered in turn, its live listeners, and the
+ * credentials in force, which a request's token sets for it and the requests after it.
+ */
 export class ClientSession {
   private readonly listeners = new Map<number, ListenerHandle>();
   private turn: Promise<void> = Promise.resolve();
   private inFlight = 0;
+  /** A new connection acts for nobody until a request carries a token. */
+  private credentials: Credentials = null;
+  /** What a request refused as one too many put in force, for the next request answered. */
+  private credentialsOfRefused: Credentials | undefined;
   private readonly outbox: ClientOutbox;
 
   constructor(
@@ -95,16 +92,24 @@ export class ClientSession {
    */
   handle(raw: string): void {
     if (this.inFlight >= MAX_PENDING_REQUESTS) {
+      // Refused unanswered, but its token holds for what the client sends after it.
+      const { re, credentials } = peekMessage(raw);
+      if (credentials !== undefined) this.credentialsOfRefused = credentials;
       this.send({
-        re: requestIdOf(raw),
+        re,
         ok: false,
         error: { code: 'resource-exhausted', message: `too many requests in flight: at most ${MAX_PENDING_REQUESTS} unanswered requests per connection` },
       });
       return;
     }
+    const before = this.credentialsOfRefused;
+    this.credentialsOfRefused = undefined;
     this.inFlight++;
     this.turn = this.turn
-      .then(() => this.answer(raw))
+      .then(() => {
+        if (before !== undefined) this.credentials = before;
+        return this.answer(raw);
+      })
       .catch((error: unknown) => console.error('cloud server: a request failed', error))
       .finally(() => this.inFlight--);
   }
@@ -115,9 +120,15 @@ export class ClientSession {
     try {
       request = parseMessage(raw);
     } catch (error) {
-      this.send({ re: error instanceof MessageFailure ? error.re : requestIdOf(raw), ok: false, error: error instanceof MessageFailure ? error.failure.toWire() : toWireError(error) });
+      if (!(error instanceof MessageFailure)) {
+        this.send({ re: peekMessage(raw).re, ok: false, error: toWireError(error) });
+        return;
+      }
+      if (error.credentials !== undefined) this.credentials = error.credentials;
+      this.send({ re: error.re, ok: false, error: error.failure.toWire() });
       return;
     }
+    if (request.credentials !== undefined) this.credentials = request.credentials;
     let outcome: Outcome;
     try {
       // A read sees every write acknowledged before it, also one another process took.
@@ -138,8 +149,14 @@ export class ClientSession {
     this.listeners.clear();
   }
 
-  private caller(request: ParsedRequest): Caller {
-    return { uid: request.token === undefined ? null : this.services.identities.verify(request.token) };
+  /** Who the request acts for: the token in force is verified each time, so an expired one is refused. */
+  private caller(): Caller {
+    const held = this.credentials;
+    if (held === null) return { uid: null };
+    if ('refused' in held) {
+      throw new CloudFailure('unauthenticated', `the token sent on this connection was refused (${held.refused}): send a valid one, or null to go on signed out`);
+    }
+    return { uid: this.services.identities.verify(held.token) };
   }
 
   private run(request: ParsedRequest): Outcome {
@@ -148,24 +165,24 @@ export class ClientSession {
       case 'signIn':
         return { result: request.identity ? identities.signIn(request.identity) : identities.signUp() };
       case 'get': {
-        const caller = this.caller(request);
+        const caller = this.caller();
         const { collection, id } = parseDocumentPath(request.path);
         if (enforceRules) checkRead(caller, collection, id);
         const doc = access.live.get(request.path);
         return { resultJson: `{"doc":${doc ? documentJson(doc) : 'null'},"version":${doc?.version ?? 0}}` };
       }
       case 'query': {
-        const caller = this.caller(request);
+        const caller = this.caller();
         if (enforceRules) checkRead(caller, request.query.collection);
         return { resultJson: `{"docs":[${joinResult(access.live.query(request.query), documentJson)}]}` };
       }
       case 'commit': {
-        const { uid } = this.caller(request);
+        const { uid } = this.caller();
         const commit = access.commit({ uid, commitId: request.commitId, reads: request.reads, writes: request.writes });
         return { later: commit.then((version) => ({ version })) };
       }
       case 'listenDoc': {
-        const caller = this.caller(request);
+        const caller = this.caller();
         const { collection, id } = parseDocumentPath(request.path);
         if (enforceRules) checkRead(caller, collection, id);
         const { listenId } = request;
@@ -177,7 +194,7 @@ export class ClientSession {
         return { result: { epoch: access.epoch }, then: () => sendDoc(doc) };
       }
       case 'listenQuery': {
-        const caller = this.caller(request);
+        const caller = this.caller();
         if (enforceRules) checkRead(caller, request.query.collection);
         const { listenId, query, resume } = request;
         this.checkNewListener(listenId);

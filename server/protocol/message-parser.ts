@@ -7,9 +7,18 @@ import { parseDocumentPath } from '../store/document-path';
 import { CloudFailure, shown } from './cloud-failure';
 import { MAX_QUERY_BYTES } from './limits';
 
+/**
+ * The sign-in a connection acts with. A request's `token` puts a token in force for it and the
+ * requests after it (verified at each one, so expiry still counts), `null` clears it, and no
+ * `token` keeps what is in force. A token the parser refused stays in force as refused, so the
+ * requests after it never act under credentials the client meant to replace.
+ */
+export type Credentials = { readonly token: string } | { readonly refused: string } | null;
+
 interface Base {
   readonly id: number;
-  readonly token?: string;
+  /** Absent when the request leaves the connection's credentials as they are. */
+  readonly credentials?: Credentials;
 }
 
 /** A client request, checked and with its values decoded. */
@@ -27,11 +36,15 @@ export type ParsedRequest =
   | (Base & { readonly op: 'listenQuery'; readonly listenId: number; readonly query: CloudQuery; readonly resume?: ResumePoint })
   | (Base & { readonly op: 'unlisten'; readonly listenId: number });
 
-/** A message that could not be read; `re` is the request id when it was readable. */
+/**
+ * A message that could not be read; `re` is the request id when it was readable, and
+ * `credentials` what its token puts in force, which holds even when the rest is refused.
+ */
 export class MessageFailure extends Error {
   constructor(
     readonly re: number | null,
     readonly failure: CloudFailure,
+    readonly credentials?: Credentials,
   ) {
     super(failure.message);
   }
@@ -102,6 +115,31 @@ function resumePoint(raw: unknown): ResumePoint | undefined {
   return { epoch: text(raw['epoch'], 'resume.epoch', MAX_IDENTITY_PART_BYTES), since: wholeNumber(raw['since'], 'resume.since') };
 }
 
+/** What a request's `token` member puts in force; undefined when it has none. */
+function credentialsOf(message: Record<string, unknown>): Credentials | undefined {
+  const raw = message['token'];
+  if (raw === undefined) return undefined;
+  if (raw === null) return null;
+  if (typeof raw !== 'string' || raw === '') return { refused: 'token must be a non-empty text, or null to sign out' };
+  if (raw.length > MAX_TOKEN_BYTES || Buffer.byteLength(raw) > MAX_TOKEN_BYTES) return { refused: `token must be at most ${MAX_TOKEN_BYTES} bytes` };
+  return { token: raw };
+}
+
+/**
+ * The id and the credentials of a message that will not be answered in full (refused as one
+ * too many), so that its token still holds for the requests after it.
+ */
+export function peekMessage(raw: string): { readonly re: number | null; readonly credentials?: Credentials } {
+  try {
+    const message = JSON.parse(raw) as unknown;
+    if (!isRecord(message)) return { re: null };
+    const id = message['id'];
+    return { re: Number.isSafeInteger(id) ? (id as number) : null, credentials: credentialsOf(message) };
+  } catch {
+    return { re: null };
+  }
+}
+
 /** Reads one message; throws a MessageFailure naming the problem. */
 export function parseMessage(raw: string): ParsedRequest {
   let message: unknown;
@@ -114,24 +152,25 @@ export function parseMessage(raw: string): ParsedRequest {
   const id = message['id'];
   if (!Number.isSafeInteger(id)) throw new MessageFailure(null, invalid('malformed message: "id" must be a whole number'));
   const re = id as number;
+  const credentials = credentialsOf(message);
   try {
     if ((message['op'] === 'query' || message['op'] === 'listenQuery') && raw.length > MAX_QUERY_BYTES) {
       throw invalid(`a query must be at most ${MAX_QUERY_BYTES} bytes`);
     }
-    return parseRequest(message, re);
+    return parseRequest(message, re, credentials);
   } catch (error) {
-    if (error instanceof CloudFailure) throw new MessageFailure(re, error);
+    if (error instanceof CloudFailure) throw new MessageFailure(re, error, credentials);
     throw error;
   }
 }
 
-function parseRequest(message: Record<string, unknown>, id: number): ParsedRequest {
+function parseRequest(message: Record<string, unknown>, id: number, credentials: Credentials | undefined): ParsedRequest {
   const op = message['op'];
   if (typeof op !== 'string' || !OPERATIONS.has(op)) {
     throw new CloudFailure('unimplemented', `unknown operation ${shown(op)}`);
   }
-  const token = message['token'] === undefined ? undefined : text(message['token'], 'token', MAX_TOKEN_BYTES);
-  const base = { id, ...(token !== undefined && { token }) };
+  if (credentials && 'refused' in credentials) throw invalid(credentials.refused);
+  const base = { id, ...(credentials !== undefined && { credentials }) };
   switch (op as ClientOperation) {
     case 'signIn':
       return { ...base, op: 'signIn', identity: identity(message['identity']) };

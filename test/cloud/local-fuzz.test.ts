@@ -74,7 +74,7 @@ function oddValue(random: Random, depth = 0): unknown {
 const vehicle = (random: Random) => ({ d: { city: 'IS', active: true, lineNumber: String(random.int(50)), timestamp: Date.now() }, g: 'u8x', l: { $geo: [47.16, 27.58] } });
 
 /** A valid request, before mutation. */
-function validRequest(random: Random, token: string | undefined, listenId: () => number): Record<string, unknown> {
+function validRequest(random: Random, token: string | null | undefined, listenId: () => number): Record<string, unknown> {
   const vehiclePath = `bus_locations/v${random.int(20)}`;
   const query = { collection: 'bus_locations', where: [{ field: 'd.city', op: '==', value: 'IS' }], orderBy: [{ field: 'g', direction: 'asc' }], start: { values: ['u8'], inclusive: true }, end: { values: ['u9'], inclusive: false } };
   const requests: (() => Record<string, unknown>)[] = [
@@ -89,7 +89,7 @@ function validRequest(random: Random, token: string | undefined, listenId: () =>
     () => ({ op: 'commit', commitId: `f${random.int(1e9)}`, writes: [{ kind: 'set', path: vehiclePath, data: { d: { routeWayPoint: { $union: [{ t: random.int(100) }] } } }, merge: true }] }),
     () => ({ op: 'commit', commitId: `f${random.int(1e9)}`, reads: [{ path: vehiclePath, version: random.int(100) }], writes: [{ kind: 'set', path: 'bus_locations_min_bulk/Iasi', data: { locations: ['1;2;3'] } }] }),
   ];
-  return { ...random.pick(requests)(), ...(token && { token }) };
+  return { ...random.pick(requests)(), ...(token !== undefined && { token }) };
 }
 
 /** Changes a request: members removed, replaced or added at any depth. */
@@ -133,7 +133,7 @@ function mutateText(random: Random, text: string): string {
   }
 }
 
-function frameOf(random: Random, id: number, token: string | undefined, listenId: () => number): string | Buffer {
+function frameOf(random: Random, id: number, token: string | null | undefined, listenId: () => number): string | Buffer {
   const request = { ...validRequest(random, token, listenId), id };
   const roll = random.next();
   if (roll < 0.03) return Buffer.from(Array.from({ length: random.int(64) }, () => random.int(256)));
@@ -205,7 +205,8 @@ describe('the local cloud under a seeded run of mutated frames', () => {
             connections[i] = connection = await open(server.cloudUrl);
           }
           const expected = connection.replies + WINDOW;
-          for (let k = 0; k < WINDOW; k++) connection.socket.send(frameOf(random, nextId++, random.next() < 0.7 ? token : undefined, listenId));
+          // The token in force is held per connection: some frames carry it, some sign out, most carry none.
+          for (let k = 0; k < WINDOW; k++) connection.socket.send(frameOf(random, nextId++, random.pick([token, token, null, undefined, undefined, undefined]), listenId));
           sent += WINDOW;
           await expect.poll(() => connection.closed !== undefined || connection.replies >= expected, { timeout: 20_000, interval: 5 }).toBe(true);
           if (!connection.closed) expect(connection.replies).toBe(expected);

@@ -400,6 +400,36 @@ hostileClass('smaller points: member names, tokens, origins', () => {
   });
 
   it.each([
+    ['a number', 5],
+    ['true', true],
+    ['a map', { token: 'x' }],
+    ['a list', ['x']],
+    ['an empty text', ''],
+    ['a text one byte over the bound', 't'.repeat(MAX_TOKEN_BYTES + 1)],
+    ['4 MiB of text', 't'.repeat(4 * MiB)],
+  ])('refuses a token that is %s, and the requests after it without a token, until null', async (_name, token) => {
+    const client = await rawCloudClient(server.cloudUrl);
+    expect(await client.request({ op: 'get', path: 'bus_locations/x', token })).toMatchObject(refused('invalid-argument', /^token must be/));
+    expect(await client.request({ op: 'get', path: 'bus_locations/x' })).toMatchObject(refused('unauthenticated', /token sent on this connection was refused \(token must be/));
+    expect(await client.request(commitOf([setOf('bus_locations/x', { d: {} })]))).toMatchObject(refused('unauthenticated', /was refused/));
+    expect(await client.request({ op: 'get', path: 'bus_locations/x', token: null })).toMatchObject(accepted);
+    expect(await client.request(commitOf([setOf('bus_locations/x', { d: {} })]))).toMatchObject(refused('permission-denied', /needs a signed-in user/));
+    client.close();
+  });
+
+  it('takes null before any token as signed out, and a false token of the bound size stays in force until a good one', async () => {
+    const client = await rawCloudClient(server.cloudUrl);
+    expect(await client.request({ op: 'get', path: 'bus_locations/x', token: null })).toMatchObject(accepted);
+    expect(await client.request(commitOf([setOf('bus_locations/x', { d: {} })], { token: null }))).toMatchObject(refused('permission-denied', /needs a signed-in user/));
+    expect(await client.request({ op: 'get', path: 'bus_locations/x', token: 't'.repeat(MAX_TOKEN_BYTES) })).toMatchObject(refused('unauthenticated', /not valid/));
+    expect(await client.request({ op: 'get', path: 'bus_locations/x' })).toMatchObject(refused('unauthenticated', /not valid/));
+    // Signed in, this client sends its token with every request from here on.
+    await client.signIn();
+    expect(await client.request(commitOf([setOf('bus_locations/held', { d: { city: 'IS' } })]))).toMatchObject(accepted);
+    client.close();
+  });
+
+  it.each([
     ['a page of another site', 'http://evil.example', false],
     ['a page of the server itself under another address', 'http://localhost:1', false],
     ['the app served by the server', 'SELF', true],

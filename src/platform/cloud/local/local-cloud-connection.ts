@@ -70,6 +70,8 @@ interface Pending {
   /** Sent on an open socket before the client is ready (the sign-in of the handshake). */
   readonly early?: boolean;
   renewed?: boolean;
+  /** The token in force on the socket when the request was last sent. */
+  sentWith?: string | null;
   /** Fails a one-shot request that found no answer in time. */
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -80,7 +82,8 @@ const OPEN = 1;
  * One WebSocket to the local cloud, opened on first use and kept open: it reconnects with a
  * growing delay, proves the kept identity first, then sends again what was not answered
  * (commits carry ids of their own, so a commit whose reply was lost applies once) and reopens
- * every listener where it left off.
+ * every listener where it left off. The server holds the sign-in token per socket: a request
+ * carries it only when it differs from the one the socket last carried.
  */
 export class LocalCloudConnection {
   private socket: SocketLike | null = null;
@@ -92,6 +95,12 @@ export class LocalCloudConnection {
   private readonly listeners = new Map<number, ListenerChannel>();
   private identity: KeptIdentity | null;
   private token: string | null = null;
+  /**
+   * The token in force on the current socket: the last one a request on it carried (null:
+   * none, or signed out). The server answers a socket's requests in the order sent, so what
+   * one request carries holds for every request sent after it.
+   */
+  private carried: string | null = null;
   private signingIn: Promise<string> | null = null;
   private renewing: Promise<void> | null = null;
   private readonly userWatchers = new Set<(uid: string | null) => void>();
@@ -241,8 +250,11 @@ export class LocalCloudConnection {
   private transmit(id: number): void {
     const p = this.pending.get(id);
     if (!p || this.socket?.readyState !== OPEN) return;
-    const token = p.body.op !== 'signIn' && this.token ? { token: this.token } : {};
-    this.socket.send(JSON.stringify({ ...p.body, id, ...token }));
+    // Sign-ins prove an identity of their own and leave the socket's token as it is.
+    const change = p.body.op !== 'signIn' && this.token !== this.carried;
+    this.socket.send(JSON.stringify(change ? { ...p.body, id, token: this.token } : { ...p.body, id }));
+    if (change) this.carried = this.token;
+    p.sentWith = this.carried;
   }
 
   private subscribe(listenId: number, channel: ListenerChannel): void {
@@ -271,6 +283,7 @@ export class LocalCloudConnection {
     if (this.closed) return;
     const socket = this.socketFactory(this.options.url);
     this.socket = socket;
+    this.carried = null;
     // A socket that does not open, or whose sign-in goes unanswered, is dropped and made again.
     clearTimeout(this.handshakeTimer);
     this.handshakeTimer = setTimeout(() => {
@@ -361,14 +374,17 @@ export class LocalCloudConnection {
       p.resolve(message.result);
       return;
     }
-    // An expired token is renewed once and the request sent again.
+    // An expired token is renewed once and the request sent again, with the new token. One
+    // sent before a renewal that has since come back is sent again at once. The expired token
+    // stays in force meanwhile, so requests sent in between are refused the same way, never
+    // run as signed out; a resend waits for a new socket's handshake if the old one was lost.
     if (message.error.code === 'unauthenticated' && p.body.op !== 'signIn' && this.identity && !p.renewed) {
       p.renewed = true;
-      this.token = null;
-      this.renewToken().then(
-        () => this.transmit(re),
-        () => this.transmit(re),
-      );
+      const resend = () => {
+        if (this.ready) this.transmit(re);
+      };
+      if (p.sentWith !== this.token) resend();
+      else this.renewToken().then(resend, resend);
       return;
     }
     this.settle(re);

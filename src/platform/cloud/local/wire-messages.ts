@@ -3,9 +3,14 @@ import { encodeValue, WireData, WireValue } from './wire-values';
 
 /*
  * The messages of the local cloud's WebSocket (path CLOUD_SOCKET_PATH). Every request carries
- * an `id` that its reply repeats as `re`, and the sign-in token of the user it acts for (none
- * when nobody is signed in). Listeners push events tagged with the client's `listenId`. The
- * server may send several messages in one frame, as a JSON list.
+ * an `id` that its reply repeats as `re`. The sign-in token is held per connection, as Cloud
+ * Firestore's streams hold their credentials: a request's `token` puts it in force for that
+ * request and every later one on the connection (the server answers them in order), `null`
+ * signs the connection out, and a request without `token` acts with the one in force. A new
+ * connection acts for nobody until a request carries a token; the token in force is checked at
+ * every request, so an expired one is refused until another comes. Listeners push events
+ * tagged with the client's `listenId`. The server may send several messages in one frame, as a
+ * JSON list.
  */
 
 export const CLOUD_SOCKET_PATH = '/cloud';
@@ -50,7 +55,8 @@ export interface ResumePoint {
 
 interface Request {
   readonly id: number;
-  readonly token?: string;
+  /** Absent: the token in force stays; null: none from here on. */
+  readonly token?: string | null;
 }
 
 export type ClientMessage =

@@ -1,0 +1,238 @@
+import { memoryIdentityStore } from './identity-store';
+import { LocalCloudConnection, LocalCloudError, type SocketLike } from './local-cloud-connection';
+import type { KeptIdentity } from './wire-messages';
+
+type Sent = Record<string, unknown>;
+
+/**
+ * A socket to a stand-in server that holds the token per connection as the local cloud does:
+ * a request's `token` puts it in force, null clears it, none keeps it. Each request is
+ * answered by `pump`, in the order sent, with the token it acted for.
+ */
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: Sent[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  private answered = 0;
+  private inForce: string | null = null;
+
+  constructor(private readonly server: FakeServer) {
+    setTimeout(() => {
+      if (this.readyState !== 0) return;
+      this.readyState = 1;
+      this.onopen?.({});
+    });
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Sent);
+  }
+
+  close(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+
+  /** Answers what was sent and not yet answered (at most `count` messages), one at a time. */
+  async pump(count = Infinity): Promise<void> {
+    for (let n = 0; n < count && this.readyState === 1 && this.answered < this.sent.length; n++) {
+      const message = this.sent[this.answered++]!;
+      if ('token' in message) this.inForce = message['token'] as string | null;
+      this.onmessage?.({ data: JSON.stringify(this.server.answer(message, this.inForce)) });
+      await settle();
+    }
+  }
+}
+
+class FakeServer {
+  readonly sockets: FakeSocket[] = [];
+  readonly expired = new Set<string>();
+  knowsIdentities = true;
+  private issued = 0;
+
+  answer(message: Sent, inForce: string | null): object {
+    const re = message['id'];
+    if (message['op'] === 'signIn') {
+      if (message['identity'] && !this.knowsIdentities) return { re, ok: false, error: { code: 'unauthenticated', message: 'the kept identity is not one this server gave out' } };
+      const uid = (message['identity'] as KeptIdentity | undefined)?.uid ?? 'new-user';
+      return { re, ok: true, result: { uid, secret: `${uid}-secret`, token: `t${++this.issued}`, expiresAt: 0 } };
+    }
+    if (inForce !== null && this.expired.has(inForce)) return { re, ok: false, error: { code: 'unauthenticated', message: 'the sign-in token has expired' } };
+    return { re, ok: true, result: { actedWith: inForce } };
+  }
+
+  get socket(): FakeSocket {
+    return this.sockets[this.sockets.length - 1]!;
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function connect(identity: KeptIdentity | null = { uid: 'rider', secret: 'rider-secret' }) {
+  const server = new FakeServer();
+  const connection = new LocalCloudConnection({
+    url: 'ws://cloud.test/cloud',
+    identityStore: memoryIdentityStore(identity),
+    socketFactory: () => {
+      const socket = new FakeSocket(server);
+      server.sockets.push(socket);
+      return socket;
+    },
+    reconnectDelayMs: { initial: 1, max: 1 },
+  });
+  const get = (path: string) => connection.request({ op: 'get', path });
+  /** What each request on the current socket carried: a token, null, or nothing. */
+  const carried = (socket = server.socket) => socket.sent.map((m) => [m['op'] === 'signIn' ? 'signIn' : m['path'], 'token' in m ? m['token'] : '-']);
+  /** Lets the socket open and answers everything on it until nothing more is sent. */
+  const run = async () => {
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      await server.socket?.pump();
+    }
+  };
+  return { server, connection, get, carried, run };
+}
+
+describe('LocalCloudConnection: when the sign-in token travels', () => {
+  let close: (() => void) | undefined;
+  afterEach(() => close?.());
+
+  it('carries the token on the first request of a socket only, also of those queued before it was ready', async () => {
+    const { connection, get, carried, run } = connect();
+    close = () => connection.close();
+    const answers = Promise.all([get('a/1'), get('a/2'), get('a/3')]);
+    await run();
+    expect(await answers).toEqual([{ actedWith: 't1' }, { actedWith: 't1' }, { actedWith: 't1' }]);
+    const later = get('a/4');
+    await run();
+    expect(await later).toEqual({ actedWith: 't1' });
+    expect(carried()).toEqual([
+      ['signIn', '-'],
+      ['a/1', 't1'],
+      ['a/2', '-'],
+      ['a/3', '-'],
+      ['a/4', '-'],
+    ]);
+  });
+
+  it('carries it again first on a new socket, also when what goes first is a request sent again', async () => {
+    const { server, connection, get, carried, run } = connect();
+    close = () => connection.close();
+    const first = get('a/1');
+    await run();
+    await first;
+    // Sent and never answered: the socket is lost with it.
+    const unanswered = get('a/2');
+    const lost = server.socket;
+    connection.dropConnection();
+    await vi.waitFor(() => expect(server.sockets.length).toBe(2));
+    const after = get('a/3');
+    await run();
+    expect(await unanswered).toEqual({ actedWith: 't2' });
+    expect(await after).toEqual({ actedWith: 't2' });
+    expect(carried(lost)).toEqual([
+      ['signIn', '-'],
+      ['a/1', 't1'],
+      ['a/2', '-'],
+    ]);
+    expect(carried()).toEqual([
+      ['signIn', '-'],
+      ['a/2', 't2'],
+      ['a/3', '-'],
+    ]);
+  });
+
+  it('renews an expired token once and sends the refused requests again, the first of them with the new token', async () => {
+    const { server, connection, get, carried, run } = connect();
+    close = () => connection.close();
+    const first = get('a/1');
+    await run();
+    await first;
+    server.expired.add('t1');
+    const refused = get('a/2');
+    // Answered one by one: a/2 is refused and the renewal goes out; a/3 follows it, t1 in force.
+    await server.socket.pump(1);
+    const between = get('a/3');
+    await server.socket.pump(1);
+    await server.socket.pump(1);
+    await run();
+    expect(await refused).toEqual({ actedWith: 't2' });
+    expect(await between).toEqual({ actedWith: 't2' });
+    expect(carried()).toEqual([
+      ['signIn', '-'],
+      ['a/1', 't1'],
+      ['a/2', '-'],
+      ['signIn', '-'],
+      ['a/3', '-'],
+      ['a/2', 't2'],
+      ['a/3', '-'],
+    ]);
+  });
+
+  it('sends null once after the identity is lost on a socket that carried a token, and nothing on a new one', async () => {
+    const { server, connection, get, carried, run } = connect();
+    close = () => connection.close();
+    const first = get('a/1');
+    await run();
+    await first;
+    server.expired.add('t1');
+    server.knowsIdentities = false;
+    const refused = get('a/2');
+    await run();
+    expect(await refused).toEqual({ actedWith: null });
+    expect(connection.userId).toBeNull();
+    const after = get('a/3');
+    await run();
+    expect(await after).toEqual({ actedWith: null });
+    expect(carried()).toEqual([
+      ['signIn', '-'],
+      ['a/1', 't1'],
+      ['a/2', '-'],
+      ['signIn', '-'],
+      ['a/2', null],
+      ['a/3', '-'],
+    ]);
+    connection.dropConnection();
+    await vi.waitFor(() => expect(server.sockets.length).toBe(2));
+    const again = get('a/4');
+    await run();
+    expect(await again).toEqual({ actedWith: null });
+    expect(carried()).toEqual([['a/4', '-']]);
+  });
+
+  it('signs a new rider in and carries the new token on the next request', async () => {
+    const { connection, get, carried, run } = connect(null);
+    close = () => connection.close();
+    const before = get('a/1');
+    await run();
+    expect(await before).toEqual({ actedWith: null });
+    const signIn = connection.signIn();
+    await run();
+    expect(await signIn).toBe('new-user');
+    const after = get('a/2');
+    await run();
+    expect(await after).toEqual({ actedWith: 't1' });
+    expect(carried()).toEqual([
+      ['a/1', '-'],
+      ['signIn', '-'],
+      ['a/2', 't1'],
+    ]);
+  });
+
+  it('fails a request refused again after the renewal, without renewing twice', async () => {
+    const { server, connection, get, carried, run } = connect();
+    close = () => connection.close();
+    await Promise.all([get('a/1'), run()]);
+    server.expired.add('t1');
+    server.expired.add('t2');
+    const refused = get('a/2');
+    const failure = refused.catch((error: LocalCloudError) => error);
+    await run();
+    expect(await failure).toMatchObject({ code: 'unauthenticated' });
+    expect(carried().filter(([op]) => op === 'signIn')).toHaveLength(2);
+  });
+});
