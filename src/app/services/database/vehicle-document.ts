@@ -78,9 +78,10 @@ export const TRIP_HISTORY_LIMIT = 32;
  * A per-fix update appends its one entry; once the document holds this many more than the
  * limit, the next update writes the newest TRIP_HISTORY_LIMIT entries whole instead, which
  * trims it. A document then holds at most TRIP_HISTORY_LIMIT + TRIP_HISTORY_SLACK entries
- * (about 17 KB, 14 KB on average); the trim, about 10 KB, comes every 25th update.
+ * (about 17 KB at most, 13 KB on average over a long ride); the trim, about 9 KB, comes every
+ * 31st update, twice in a 20-minute ride at a tram's pace.
  */
-export const TRIP_HISTORY_SLACK = 24;
+export const TRIP_HISTORY_SLACK = 30;
 
 /** The nearest-estimate scan stops at the first estimate closer than this (km). */
 const NEAR_ESTIMATE_KM = 0.075;
