@@ -89,12 +89,15 @@ describe('the bounded trip history against the whole history, over rides on the 
     const found = new Set<string>();
     for (const { line, steps } of replays.values()) {
       for (const step of steps) {
+        const full = readTripHistory(line, step.whole).slow;
         for (const length of viewLengths(step, TOO_SMALL_BOUND, TRIP_HISTORY_SLACK)) {
           for (const reader of differingReaders(line, step.whole, length)) found.add(reader);
+          // A slow stretch is judged over 4 minutes or 0.5 km: fewer entries draw no line at all.
+          if (full.points.length > 0 && readTripHistory(line, step.whole.slice(-length)).slow.points.length === 0) found.add('slow line lost');
         }
       }
     }
-    expect([...found]).toEqual(expect.arrayContaining(['direction', 'reported']));
+    expect([...found]).toEqual(expect.arrayContaining(['direction', 'reported', 'slow line lost']));
   });
 
   it("sends a watcher of a 20-minute ride at the throttle's pace a quarter of the whole-history document", async () => {
