@@ -26,7 +26,7 @@ export interface ClientsPlan {
 export type ParentMessage =
   | { readonly kind: 'plan'; readonly plan: ClientsPlan }
   /** Start moving; count deliveries and bytes between `measureFrom` and `measureTo` (epoch ms). */
-  | { readonly kind: 'go'; readonly measureFrom: number; readonly measureTo: number }
+  | { readonly kind: 'go'; readonly measureFrom: number; readonly measureTo: number; readonly startSpreadMs: number }
   | { readonly kind: 'stop' };
 
 /** Frame bytes of this process's riders within the measured window. */
@@ -90,12 +90,16 @@ class Sharer {
     this.app.readBack = true;
   }
 
-  start(): void {
-    // Spread the sharers over the second, as independent phones are.
+  /**
+   * Starts the rider's fixes within `spreadMs`. Independent phones write at their own moments of
+   * the throttle's period: started within one second, every sharer would write in the same
+   * second of each period and the watchers take a period's traffic at once.
+   */
+  start(spreadMs: number): void {
     this.timer = setTimeout(() => {
       this.timer = setInterval(() => this.step(FIX_PERIOD_MS / 1000), FIX_PERIOD_MS);
       this.step(FIX_PERIOD_MS / 1000);
-    }, Math.random() * FIX_PERIOD_MS);
+    }, Math.random() * spreadMs);
   }
 
   stop(): void {
@@ -210,7 +214,7 @@ async function run(plan: ClientsPlan): Promise<void> {
         loopDelay.disable();
         loopDelayMs = { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 };
       }, message.measureTo - Date.now());
-      sharers.forEach((sharer) => sharer.start());
+      sharers.forEach((sharer) => sharer.start(message.startSpreadMs));
     } else if (message.kind === 'stop') {
       sharers.forEach((sharer) => sharer.stop());
       queries.forEach((query) => query.cancel());

@@ -32,7 +32,12 @@ import { LatencyHistogram } from './cloud-latency-histogram';
 
 const HOST = '127.0.0.1';
 const RADIUS_KM = 2;
-const WARM_UP_MS = 3000;
+/**
+ * The sharers start within the throttle's period at the city's speed (a write every 11 s), as
+ * shares begun at any moment do; the measuring begins 3 s after the last has started.
+ */
+const START_SPREAD_MS = 11_000;
+const WARM_UP_MS = START_SPREAD_MS + 3000;
 const MAX_CLIENT_PROCESSES = 24;
 
 const { values: args } = parseArgs({
@@ -187,7 +192,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
 
     const measureFrom = Date.now() + WARM_UP_MS;
     const measureTo = measureFrom + measureMs;
-    for (const client of clients) client.process.send({ kind: 'go', measureFrom, measureTo } satisfies ParentMessage);
+    for (const client of clients) client.process.send({ kind: 'go', measureFrom, measureTo, startSpreadMs: START_SPREAD_MS } satisfies ParentMessage);
     await delay(measureFrom - Date.now());
     const before = await stats(url);
     await delay(measureTo - Date.now());
