@@ -25,6 +25,13 @@ test('a menu entry for the nearby stations marks, a second later, the boarding s
     }),
   );
   await openLiveMap(page);
+  // The entry marks the stations of the lines known when it is tapped: wait for the city's
+  // lines, which the app caches right after taking them in.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('CapacitorStorage.decrypt_json_cityLines_Bucuresti_'))), {
+      timeout: 15_000,
+    })
+    .toBe(true);
   const stations = page.locator(`[data-testid="map-marker"][data-icon-src="${STATION_ICON}"]`);
   await expect(stations).toHaveCount(0);
   await page.getByTestId('main-button').click();
