@@ -72,6 +72,9 @@ class FakeServer {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
+/** The connections a test made, closed after it. */
+const opened: LocalCloudConnection[] = [];
+
 function connect(identity: KeptIdentity | null = { uid: 'rider', secret: 'rider-secret' }) {
   const server = new FakeServer();
   const connection = new LocalCloudConnection({
@@ -84,6 +87,7 @@ function connect(identity: KeptIdentity | null = { uid: 'rider', secret: 'rider-
     },
     reconnectDelayMs: { initial: 1, max: 1 },
   });
+  opened.push(connection);
   const get = (path: string) => connection.request({ op: 'get', path });
   /** What each request on the current socket carried: a token, null, or nothing. */
   const carried = (socket = server.socket) => socket.sent.map((m) => [m['op'] === 'signIn' ? 'signIn' : m['path'], 'token' in m ? m['token'] : '-']);
@@ -94,16 +98,20 @@ function connect(identity: KeptIdentity | null = { uid: 'rider', secret: 'rider-
       await server.socket?.pump();
     }
   };
-  return { server, connection, get, carried, run };
+  /** A request sent and run until answered. */
+  const answered = async (path: string) => {
+    const answer = get(path);
+    await run();
+    return answer;
+  };
+  return { server, connection, get, carried, run, answered };
 }
 
 describe('LocalCloudConnection: when the sign-in token travels', () => {
-  let close: (() => void) | undefined;
-  afterEach(() => close?.());
+  afterEach(() => opened.splice(0).forEach((connection) => connection.close()));
 
   it('carries the token on the first request of a socket only, also of those queued before it was ready', async () => {
-    const { connection, get, carried, run } = connect();
-    close = () => connection.close();
+    const { get, carried, run } = connect();
     const answers = Promise.all([get('a/1'), get('a/2'), get('a/3')]);
     await run();
     expect(await answers).toEqual([{ actedWith: 't1' }, { actedWith: 't1' }, { actedWith: 't1' }]);
@@ -120,11 +128,8 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
   });
 
   it('carries it again first on a new socket, also when what goes first is a request sent again', async () => {
-    const { server, connection, get, carried, run } = connect();
-    close = () => connection.close();
-    const first = get('a/1');
-    await run();
-    await first;
+    const { server, connection, get, carried, run, answered } = connect();
+    await answered('a/1');
     // Sent and never answered: the socket is lost with it.
     const unanswered = get('a/2');
     const lost = server.socket;
@@ -147,11 +152,8 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
   });
 
   it('renews an expired token once and sends the refused requests again, the first of them with the new token', async () => {
-    const { server, connection, get, carried, run } = connect();
-    close = () => connection.close();
-    const first = get('a/1');
-    await run();
-    await first;
+    const { server, get, carried, run, answered } = connect();
+    await answered('a/1');
     server.expired.add('t1');
     const refused = get('a/2');
     // Answered one by one: a/2 is refused and the renewal goes out; a/3 follows it, t1 in force.
@@ -174,11 +176,8 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
   });
 
   it('sends null once after the identity is lost on a socket that carried a token, and nothing on a new one', async () => {
-    const { server, connection, get, carried, run } = connect();
-    close = () => connection.close();
-    const first = get('a/1');
-    await run();
-    await first;
+    const { server, connection, get, carried, run, answered } = connect();
+    await answered('a/1');
     server.expired.add('t1');
     server.knowsIdentities = false;
     const refused = get('a/2');
@@ -206,7 +205,6 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
 
   it('signs a new rider in and carries the new token on the next request', async () => {
     const { connection, get, carried, run } = connect(null);
-    close = () => connection.close();
     const before = get('a/1');
     await run();
     expect(await before).toEqual({ actedWith: null });
@@ -224,9 +222,8 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
   });
 
   it('fails a request refused again after the renewal, without renewing twice', async () => {
-    const { server, connection, get, carried, run } = connect();
-    close = () => connection.close();
-    await Promise.all([get('a/1'), run()]);
+    const { server, get, carried, run, answered } = connect();
+    await answered('a/1');
     server.expired.add('t1');
     server.expired.add('t2');
     const refused = get('a/2');
