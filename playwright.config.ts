@@ -1,13 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromiumPath, chromiumArgs } from './e2e/support/chromium';
+import { e2eDataDir } from './e2e/support/server-data';
 
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 // A helper build elsewhere (APP_DIR) lets several builds be tested side by side.
 const appDir = process.env['APP_DIR'] ? ` --app-dir ${process.env['APP_DIR']}` : '';
 // Each run keeps its database apart, so runs on other ports never share documents.
-const dataDir = join(tmpdir(), `quarlo-e2e-${port}`);
+const dataDir = e2eDataDir(port);
 
 // Browser tests run against the built app served by the local cloud server, with a fresh
 // database and the back-end stand-in switched off so that the world stays still.

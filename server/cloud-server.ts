@@ -71,7 +71,7 @@ export interface RunningCloudServer {
 }
 
 const DATABASE_FILE = 'quarlo.sqlite';
-const SIGNING_KEY_FILE = 'signing-key';
+export const SIGNING_KEY_FILE = 'signing-key';
 
 /** Fan-out processes for a machine: a few, leaving cores to the rest. */
 export const defaultFanout = (): number => Math.max(1, Math.min(4, availableParallelism() - 2));

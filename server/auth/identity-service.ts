@@ -5,6 +5,13 @@ import type { KeptIdentity, SignInResult } from '../../src/platform/cloud/local/
 import { CloudFailure } from '../protocol/cloud-failure';
 
 const TOKEN_LIFETIME_MS = 3600_000;
+
+/**
+ * The back-end's own user id, which the access rules do not bind (as Cloud Firestore's do not
+ * bind its service account). Riders' ids are 28 letters and digits, so no rider is given it,
+ * and only a holder of the signing key can prove it.
+ */
+export const BACK_END_UID = 'back-end';
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Loads the deployment's signing key, making one on first use; the key never leaves the data folder. */
@@ -49,6 +56,14 @@ export class IdentityService {
       throw new CloudFailure('unauthenticated', 'the kept identity is not one this server gave out');
     }
     return this.issue(identity.uid);
+  }
+
+  /**
+   * The kept identity of `uid` as a sign-in proves it: for a process holding the key, such as
+   * a test's stand-in for the back-end, which signs in as BACK_END_UID.
+   */
+  identityOf(uid: string): KeptIdentity {
+    return { uid, secret: this.mac('identity', uid) };
   }
 
   /** The user id a token stands for; refuses tampered and expired tokens. */

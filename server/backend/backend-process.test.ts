@@ -94,7 +94,7 @@ describe('back-end stand-in', () => {
     expect(database.get(`${TRAFFIC_COLLECTION}/Iasi_locations`)!.version).toBe(version);
   });
 
-  it('seeds a fresh database with documents the access rules accept', () => {
+  it('seeds a fresh database with documents riders can go on writing under the access rules', () => {
     seedDatabase(database, STATIC, NOON);
     expect(locations(bulkPath('Iasi')).length).toBeGreaterThanOrEqual(30);
     expect([...store.documents(historyCollection('Iasi'))]).toHaveLength(120);
@@ -103,11 +103,14 @@ describe('back-end stand-in', () => {
     expect(polyline.decode(traffic[1]!['encodePolyline'] as string).length).toBeGreaterThan(1);
     const shared = [...store.documents('bus_locations')];
     expect(shared.length).toBeGreaterThan(0);
-    for (const collection of ['bus_locations', TRAFFIC_COLLECTION, 'bus_additional_options', 'bus_locations_min_bulk', historyCollection('Iasi')]) {
-      for (const doc of store.documents(collection)) {
-        const address = parseDocumentPath(`${collection}/${doc.id}`);
-        expect(() => checkWrite({ uid: 'rider' }, { address, before: undefined, after: doc.data })).not.toThrow();
-      }
+    // A rider's report rewrites a shared document as it is: the seeded ones must fit the rules.
+    const rewrite = (collection: string, id: string, data: DocumentData) => () =>
+      checkWrite({ uid: 'rider' }, { address: parseDocumentPath(`${collection}/${id}`), before: data, after: data });
+    for (const collection of ['bus_locations', TRAFFIC_COLLECTION, 'bus_additional_options']) {
+      for (const doc of store.documents(collection)) expect(rewrite(collection, doc.id, doc.data)).not.toThrow();
+    }
+    for (const collection of ['bus_locations_min_bulk', historyCollection('Iasi')]) {
+      for (const doc of store.documents(collection)) expect(rewrite(collection, doc.id, doc.data)).toThrow(/written by the back-end only/);
     }
   });
 });

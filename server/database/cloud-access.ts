@@ -36,9 +36,9 @@ export interface CloudAccess {
 export function commitFor(database: LocalDatabase, commit: ClientCommit, enforceRules: boolean): number {
   const caller = { uid: commit.uid };
   if (enforceRules) {
-    if (caller.uid === null) {
-      const what = commit.writes[0] ? `writing ${commit.writes[0].path}` : 'committing';
-      throw new CloudFailure('permission-denied', `permission denied: ${what} needs a signed-in user`);
+    // A transaction that only reads is judged by its reads, as Cloud Firestore judges it.
+    if (caller.uid === null && commit.writes[0]) {
+      throw new CloudFailure('permission-denied', `permission denied: writing ${commit.writes[0].path} needs a signed-in user`);
     }
     for (const read of commit.reads) {
       const { collection, id } = parseDocumentPath(read.path);

@@ -5,10 +5,9 @@ import { CloudFailure } from '../protocol/cloud-failure';
 import { parseDocumentPath, type DocumentAddress } from '../store/document-path';
 import { DocumentStore, type DocumentWrite, type StoredDocument } from '../store/document-store';
 import { hasTransforms, mergeDocument } from '../store/merge';
+import { documentBytes, documentFields, MAX_DOCUMENT_BYTES, MAX_DOCUMENT_FIELDS } from '../store/document-size';
 import { LiveDocuments } from './live-documents';
 
-/** Firestore's bound on one document. */
-const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export type WriteRequest =
   | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData; readonly merge?: boolean }
@@ -92,14 +91,19 @@ export class LocalDatabase {
         writes.push({ collection: address.collection, id: address.id, data: null, json: '' });
         continue;
       }
-      const json = JSON.stringify(encodeData(after));
-      const bytes = Buffer.byteLength(json);
+      // Measured as Cloud Firestore measures, so that what is stored here fits there too.
+      const bytes = documentBytes(address.path, after);
       if (bytes > MAX_DOCUMENT_BYTES) {
         throw new CloudFailure(
           'invalid-argument',
           `document ${address.path} would be ${bytes} bytes, over the limit of ${MAX_DOCUMENT_BYTES} bytes (1 MiB)`,
         );
       }
+      const fields = documentFields(after);
+      if (fields > MAX_DOCUMENT_FIELDS) {
+        throw new CloudFailure('invalid-argument', `document ${address.path} would have ${fields} fields, over the limit of ${MAX_DOCUMENT_FIELDS}`);
+      }
+      const json = JSON.stringify(encodeData(after));
       writes.push({ collection: address.collection, id: address.id, data: after, json });
     }
     const version = this.store.apply(writes, request.commitId);
