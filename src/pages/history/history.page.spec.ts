@@ -21,6 +21,8 @@ import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { HistoricalBusModalPage } from '../historical-bus-modal/historical-bus-modal.page';
 import { HistoryDialogValues } from './history-dialog';
 import { HistoryPage } from './history.page';
+import indexes from '../../../firestore.indexes.json';
+import { IndexFile, missingIndex } from '../../platform/cloud/testing/query-indexes';
 
 // The built-in city (Iasi) and its centre, where the history map starts.
 const CENTRE = { lat: 47.161785, lng: 27.584165 };
@@ -252,6 +254,13 @@ describe('HistoryPage', () => {
       orderBy: [{ field: 'timestamp', direction: 'asc' }],
     });
     expect(page.collectionRef).toBe(COLLECTION);
+  });
+
+  it('builds a query that firestore.indexes.json serves', async () => {
+    await openTab();
+    await confirm({ date: DAY, startHour: '7', endHour: '8' });
+    expect(cloud.queries).toHaveLength(1);
+    expect(missingIndex(cloud.queries[0], indexes as IndexFile)).toBeUndefined();
   });
 
   it('draws the first snapshot once the circle exists, steps through the snapshots and follows new ones live', async () => {
