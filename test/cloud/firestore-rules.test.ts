@@ -1,4 +1,14 @@
+import '@angular/compiler';
 import { readFileSync } from 'node:fs';
+import { FirebaseService2 } from '../../src/app/services/database/firebase2.service';
+import { MemoryCloudDatabase } from '../../src/app/services/database/testing/memory-cloud-database';
+import { sharingDoubles, sharingInjector } from '../../src/app/services/database/testing/sharing-test-kit';
+import { TEST_START, twoRouteLine } from '../../src/app/services/database/testing/test-lines';
+import { newTrafficEvent } from '../../src/app/services/database/traffic-event.model';
+import { TrafficEventsWriter } from '../../src/app/services/database/traffic-events.writer';
+import { VehicleAdditionalOptionsDatabaseModel, VehicleDatabaseModel } from '../../src/app/services/database/vehicle-database.model';
+import { MoveDirection } from '../../src/assets/model/move-direction';
+import { fixAt } from '../../src/platform/location/fake-device-location';
 import { repoPath } from '../../server/http/static-server';
 import { RULES, VEHICLE_FIXED_MEMBERS } from '../../server/rules/access-rules';
 import { CITIES, CITY_CODES, CITY_NAMES } from '../../server/rules/cities';
@@ -55,6 +65,15 @@ function rulesShape(shape: string) {
 }
 
 describe('firestore.rules against the local rule table', () => {
+  it('reads as a rules file: balanced brackets, and every function it calls is defined', () => {
+    const code = RULES_TEXT.replace(/\/\/.*$/gm, '').replace(/'[^']*'/g, "''");
+    for (const [open, close] of ['{}', '()', '[]']) expect([open, code.split(open).length]).toEqual([open, code.split(close).length]);
+    const defined = new Set([...code.matchAll(/function (\w+)\(/g)].map((m) => m[1]));
+    const called = [...code.matchAll(/(?<![.\w])([a-z]\w*)\(/g)].map((m) => m[1]).filter((name) => name !== 'function');
+    expect(called.filter((name) => !defined.has(name))).toEqual([]);
+    expect(RULES_TEXT.startsWith("rules_version = '2';")).toBe(true);
+  });
+
   it('has the match blocks and verbs of the local rule table, and grants no delete', () => {
     const local = new Map([...RULES.values()].map((rule) => [rule.match, (['get', 'list', 'create', 'update'] as const).filter((verb) => rule[verb]).sort()]));
     expect(matchBlocks(RULES_TEXT)).toEqual(local);
@@ -90,5 +109,41 @@ describe('firestore.rules against the local rule table', () => {
     const table = (name: string) => Object.fromEntries([...functionBody(name).matchAll(/'(\w)': (\d)/g)].map((m) => [m[1], Number(m[2])]));
     expect(table('threeBits')).toEqual(THREE_BITS);
     expect(table('twoBits')).toEqual(TWO_BITS);
+  });
+});
+
+/** Every writer of the app once, through a database double that records what it writes. */
+async function collectionsTheAppWrites(): Promise<Set<string>> {
+  const db = new MemoryCloudDatabase();
+  const line = twoRouteLine();
+  const injector = sharingInjector(sharingDoubles(db, [line]), [TrafficEventsWriter]);
+  const writer = injector.get(FirebaseService2);
+  const fix = fixAt(TEST_START.lat, TEST_START.lng).coords;
+  const model = Object.assign(new VehicleDatabaseModel(), { lineNumber: line.lineNumber, moveDirection: MoveDirection.Forward, continueTracking: true });
+  const created = await writer.createBusLocation(fix, Date.now(), model, undefined);
+  await writer.updateLocationForDevice(fix, created, undefined);
+  await writer.markVehicleAsInvalid(created);
+  await writer.updateActionsForDevice(created);
+  await writer.makeVehicleNotRealTimeTrackable(created, undefined, line);
+  await writer.updateActionsForDeviceV2(Object.assign(new VehicleAdditionalOptionsDatabaseModel(), { vehicleId: created.key, timestamp: Date.now() }));
+  await writer.mapLineNumberWithVehicleId('5', created.key!, 'Iasi');
+  await writer.storeLocationOfCurrentUser(fixAt(TEST_START.lat, TEST_START.lng), '2024-05-17', 'IS');
+  await writer.sendFeedbackToDB('a', null, null, 'b', '');
+  await writer.sendNewLineDefToDB('44', '_p~iF~ps|U', [], [], 60, 1.5, []);
+  for (let share = 0; share < 15; share++) await writer.increaseNumberOfSharesForCurrentUser();
+  const events = injector.get(TrafficEventsWriter);
+  const event = newTrafficEvent('police', { lat: 47.16, lng: 27.58 }, Date.now(), 'rider-1');
+  await events.appendTrafficEvent(event);
+  await events.correctTrafficEvent({ id: event.id, increase: true });
+  return new Set(db.writes.map((write) => write.path.slice(0, write.path.lastIndexOf('/'))));
+}
+
+describe('the collections the app writes', () => {
+  it('each have a rule that lets riders write them', async () => {
+    const written = await collectionsTheAppWrites();
+    expect([...written].sort()).toEqual(
+      ['bus_additional_options', 'bus_locations', 'bus_locations_traffic_info', 'feedback', 'routes_to_be_defined', 'userActivity', 'userLocations-IS', 'vehicleIdLineNumberMapper'].sort(),
+    );
+    for (const collection of written) expect([collection, !!(RULES.get(collection)?.create ?? RULES.get(collection)?.update)]).toEqual([collection, true]);
   });
 });
