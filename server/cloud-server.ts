@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOUD_SOCKET_PATH } from '../src/platform/cloud/local/wire-messages';
-import { IdentityService, loadSigningKey } from './auth/identity-service';
+import { IdentityService, loadSigningKey, SIGNING_KEY_FILE } from './auth/identity-service';
 import { startBackend } from './backend/backend-process';
 import { DirectAccess } from './database/cloud-access';
 import { LocalDatabase } from './database/local-database';
@@ -71,7 +71,6 @@ export interface RunningCloudServer {
 }
 
 const DATABASE_FILE = 'quarlo.sqlite';
-export const SIGNING_KEY_FILE = 'signing-key';
 
 /** Fan-out processes for a machine: a few, leaving cores to the rest. */
 export const defaultFanout = (): number => Math.max(1, Math.min(4, availableParallelism() - 2));

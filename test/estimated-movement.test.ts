@@ -6,12 +6,12 @@ import { encodeGeohash } from '../src/assets/geo_utils/geohash';
 import { MoveDirection } from '../src/assets/model/move-direction';
 import { MovingVehicle } from '../src/assets/model/moving-vehicle';
 import { DocumentSnapshot } from '../src/platform/cloud/cloud-database';
-import { CloudGeoPoint, type DocumentData } from '../src/platform/cloud/cloud-values';
+import { arrayUnion, CloudGeoPoint, type DocumentData } from '../src/platform/cloud/cloud-values';
 import { FirebaseService2 } from '../src/app/services/database/firebase2.service';
 import { sharingDoubles, sharingInjector } from '../src/app/services/database/testing/sharing-test-kit';
 import { northOf, TEST_START, twoRouteLine } from '../src/app/services/database/testing/test-lines';
 import { VehicleDatabaseModel } from '../src/app/services/database/vehicle-database.model';
-import { EstimatedPosition, VehicleDocument } from '../src/app/services/database/vehicle-document';
+import { EstimatedPosition, toDocumentData, tripHistoryEntry, VehicleDocument } from '../src/app/services/database/vehicle-document';
 import { ESTIMATE_STEP_MS, EstimatedMovement } from '../server/backend/estimated-movement';
 import { connectLocalClient, LocalClient, LocalServer, startLocalServer } from './support/local-server';
 
@@ -20,13 +20,14 @@ describe('the back-end stand-in moves vehicles in estimated movement', () => {
   let sharer: LocalClient;
   let watcher: LocalClient;
   let injector: Injector;
+  let uid: string;
   const line = twoRouteLine();
 
   beforeAll(async () => {
     server = await startLocalServer();
     sharer = connectLocalClient(server.cloudUrl);
     watcher = connectLocalClient(server.cloudUrl);
-    const uid = await sharer.auth.signInAnonymously();
+    uid = await sharer.auth.signInAnonymously();
     await watcher.auth.signInAnonymously();
     const d = sharingDoubles(sharer.database, [line]);
     d.userId = uid;
@@ -107,8 +108,9 @@ describe('the back-end stand-in moves vehicles in estimated movement', () => {
     let now = 5_000_000;
     moving.advance(now);
     moving.advance((now += ESTIMATE_STEP_MS - 10_000));
-    // The sharer is back on the route: live again (the per-fix update keeps the list).
-    await sharer.database.setDoc(path, { d: { continueTracking: true, lastWayPointIndex: 2 } }, { merge: true });
+    // The sharer is back on the route: live again (the per-fix update keeps the list and adds its entry).
+    const entry = tripHistoryEntry({ latitude: 47.1, longitude: 27.6 }, Date.now(), uid, undefined);
+    await sharer.database.setDoc(path, { d: { continueTracking: true, lastWayPointIndex: 2, routeWayPoint: arrayUnion(toDocumentData(entry)) } }, { merge: true });
     moving.advance((now += 20_000));
     moving.advance((now += 10 * ESTIMATE_STEP_MS));
     expect(server.server.database.get(path)!.data['d']).toMatchObject({ continueTracking: true, lastWayPointIndex: 2, active: true });

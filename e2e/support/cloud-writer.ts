@@ -1,14 +1,12 @@
 import { test } from '@playwright/test';
-import { join } from 'node:path';
 import WebSocket from 'ws';
-import { BACK_END_UID, IdentityService, loadSigningKey } from '../../server/auth/identity-service';
-import { SIGNING_KEY_FILE } from '../../server/cloud-server';
+import { backEndIdentity } from '../../server/auth/identity-service';
 import type { DocumentPath } from '../../src/platform/cloud/cloud-database';
 import type { DocumentData } from '../../src/platform/cloud/cloud-values';
 import { memoryIdentityStore } from '../../src/platform/cloud/local/identity-store';
 import { LocalCloudConnection, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
 import { LocalCloudDatabase } from '../../src/platform/cloud/local/local-cloud-database';
-import { CLOUD_SOCKET_PATH, type KeptIdentity } from '../../src/platform/cloud/local/wire-messages';
+import { CLOUD_SOCKET_PATH } from '../../src/platform/cloud/local/wire-messages';
 import { e2eDataDir } from './server-data';
 
 /**
@@ -24,17 +22,11 @@ export interface CloudWriter {
   close(): Promise<void>;
 }
 
-/** The back-end's identity on the server of `baseUrl`, proved with the signing key in its data folder. */
-function backEndIdentity(baseUrl: string): KeptIdentity {
-  const keyFile = join(e2eDataDir(new URL(baseUrl).port), SIGNING_KEY_FILE);
-  return new IdentityService(loadSigningKey(keyFile)).identityOf(BACK_END_UID);
-}
-
 /** A client of the local cloud of the server at `baseUrl` (http://host:port), signed in as the back-end. */
 export async function connectCloud(baseUrl: string): Promise<{ database: LocalCloudDatabase; close(): void }> {
   const connection = new LocalCloudConnection({
     url: baseUrl.replace(/^http/, 'ws') + CLOUD_SOCKET_PATH,
-    identityStore: memoryIdentityStore(backEndIdentity(baseUrl)),
+    identityStore: memoryIdentityStore(backEndIdentity(e2eDataDir(new URL(baseUrl).port))),
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
   });
   await connection.signIn();

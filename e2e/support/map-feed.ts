@@ -22,7 +22,9 @@ export function eastOf(from: Point, km: number): Point {
 
 /** A vehicle document as riders' phones write it into `bus_locations`. */
 export function vehicleDocument(city: string, at: Point, payload: Record<string, unknown> = {}): DocumentData {
+  const continueTracking = payload['continueTracking'] ?? true;
   return {
+    // Every member a creation writes, so that riders' marks and reports on it pass the rules.
     d: {
       city,
       active: true,
@@ -31,8 +33,16 @@ export function vehicleDocument(city: string, at: Point, payload: Record<string,
       moveDirection: 'F',
       uptodate: 'U',
       timestamp: Date.now(),
-      continueTracking: true,
+      continueTracking,
       scope: 'prod',
+      routeWayPoint: [],
+      timeInterval: 0,
+      reportedOptions: { ticketControl: false, accident: false, crowded: false },
+      deviceType: '',
+      lastStopStationIndex: 0,
+      lineName: '',
+      lastWayPointIndex: 0,
+      initialContinueTracking: continueTracking,
       ...payload,
     } as DocumentData,
     g: geohashForLocation([at.lat, at.lng], 10),

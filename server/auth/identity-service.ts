@@ -1,10 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { KeptIdentity, SignInResult } from '../../src/platform/cloud/local/wire-messages';
 import { CloudFailure } from '../protocol/cloud-failure';
 
 const TOKEN_LIFETIME_MS = 3600_000;
+
+/** The signing key's file in a server's data folder. */
+export const SIGNING_KEY_FILE = 'signing-key';
 
 /**
  * The back-end's own user id, which the access rules do not bind (as Cloud Firestore's do not
@@ -95,4 +98,9 @@ export class IdentityService {
     const b = Buffer.from(given);
     return a.length === b.length && timingSafeEqual(a, b);
   }
+}
+
+/** The back-end's kept identity on the server of `dataDir`, proved with the signing key there. */
+export function backEndIdentity(dataDir: string): KeptIdentity {
+  return new IdentityService(loadSigningKey(join(dataDir, SIGNING_KEY_FILE))).identityOf(BACK_END_UID);
 }

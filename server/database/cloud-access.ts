@@ -30,8 +30,9 @@ export interface CloudAccess {
 
 /**
  * Applies a client's commit to the database, under the access rules when they are on. With
- * the rules, nothing of a caller who is not signed in is stored (not even its commit id), and
- * a transaction's reads are judged as reads: its outcome tells whether a document changed.
+ * the rules, nothing of a caller who is not signed in is stored (not even its commit id): his
+ * commits may only read. A transaction's reads are judged as reads: its outcome tells whether
+ * a document changed.
  */
 export function commitFor(database: LocalDatabase, commit: ClientCommit, enforceRules: boolean): number {
   const caller = { uid: commit.uid };
@@ -44,6 +45,7 @@ export function commitFor(database: LocalDatabase, commit: ClientCommit, enforce
       const { collection, id } = parseDocumentPath(read.path);
       checkRead(caller, collection, id);
     }
+    if (caller.uid === null) return database.checkReads(commit.reads);
   }
   return database.commit({
     // Scoped by user, so one client cannot pass a commit off as another's.

@@ -57,18 +57,27 @@ export class LocalDatabase {
     return this.live.get(path);
   }
 
+  /**
+   * Refuses reads of a transaction whose documents changed since; returns the version they
+   * were read at (a commit that only reads changes nothing).
+   */
+  checkReads(reads: readonly { readonly path: string; readonly version: number }[]): number {
+    for (const read of reads) {
+      const current = this.get(read.path)?.version ?? 0;
+      if (current !== read.version) {
+        throw new CloudFailure('aborted', `transaction aborted: ${read.path} changed after it was read`);
+      }
+    }
+    return this.store.sequence;
+  }
+
   /** Applies a commit and returns its version (a repeated commit id returns the first one's). */
   commit(request: CommitRequest): number {
     if (request.commitId !== undefined) {
       const applied = this.store.appliedCommit(request.commitId);
       if (applied !== undefined) return applied;
     }
-    for (const read of request.reads ?? []) {
-      const current = this.get(read.path)?.version ?? 0;
-      if (current !== read.version) {
-        throw new CloudFailure('aborted', `transaction aborted: ${read.path} changed after it was read`);
-      }
-    }
+    this.checkReads(request.reads ?? []);
     // Later writes to one path within a commit build on the earlier ones.
     const proposed = new Map<string, { address: DocumentAddress; before: StoredDocument | undefined; after: DocumentData | null }>();
     for (const write of request.writes) {

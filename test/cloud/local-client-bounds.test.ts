@@ -6,7 +6,7 @@ import { memoryIdentityStore } from '../../src/platform/cloud/local/identity-sto
 import { LocalCloudAuth } from '../../src/platform/cloud/local/local-cloud-auth';
 import { LocalCloudConnection, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
 import { LocalCloudDatabase } from '../../src/platform/cloud/local/local-cloud-database';
-import { connectLocalClient, startLocalServer, type LocalServer } from '../support/local-server';
+import { connectBackEndClient, startLocalServer, type LocalServer } from '../support/local-server';
 
 /** A WebSocket server in front of `target` (or of nothing: it never answers), counting connections. */
 async function standIn(target: string | undefined, drop: (message: string, connection: number) => boolean = () => false) {
@@ -79,8 +79,7 @@ describe('the local cloud client when answers do not come', () => {
   });
 
   it('sends a listen that got no answer again on a new connection, and resumes without an error', async () => {
-    const writer = connectLocalClient(server.cloudUrl);
-    await writer.auth.signInAnonymously();
+    const writer = connectBackEndClient(server);
     await writer.database.setDoc(docPath('bus_locations', 'heard'), { d: { city: 'CJ', n: 1 } });
     // The first connection loses every listen request on its way.
     const lossy = await standIn(server.cloudUrl, (message, connection) => connection === 1 && message.includes('"op":"listenQuery"'));

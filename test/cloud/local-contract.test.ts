@@ -1,11 +1,14 @@
-import { connectLocalClient, startLocalServer } from '../support/local-server';
+import { connectBackEndClient, connectLocalClient, startLocalServer } from '../support/local-server';
 import { defineArrayTransformCases, defineCloudContract, type ContractClients } from './contract-cases';
 import { defineGeoQueryCases } from './geo-query-cases';
 
-/** Two signed-in clients of a real local server with a temporary data folder. */
+/**
+ * Two signed-in clients of a real local server with a temporary data folder. Under the rules
+ * `a`, which writes the cases' documents, is the back-end; `b`, which queries them, a rider.
+ */
 async function localClients(enforceRules: boolean, fanout = 0): Promise<ContractClients> {
   const server = await startLocalServer({ enforceRules, fanout });
-  const a = connectLocalClient(server.cloudUrl);
+  const a = enforceRules ? connectBackEndClient(server) : connectLocalClient(server.cloudUrl);
   const b = connectLocalClient(server.cloudUrl);
   await Promise.all([a.auth.signInAnonymously(), b.auth.signInAnonymously()]);
   return {

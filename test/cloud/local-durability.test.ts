@@ -8,7 +8,7 @@ import { memoryIdentityStore } from '../../src/platform/cloud/local/identity-sto
 import { LocalCloudAuth } from '../../src/platform/cloud/local/local-cloud-auth';
 import { LocalCloudConnection, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
 import { LocalCloudDatabase } from '../../src/platform/cloud/local/local-cloud-database';
-import { connectLocalClient, startLocalServer, type LocalServer } from '../support/local-server';
+import { connectBackEndClient, connectLocalClient, startLocalServer, type LocalServer } from '../support/local-server';
 import { startServerProcess } from '../support/server-process';
 
 const POLL = { timeout: 15_000 };
@@ -46,8 +46,8 @@ describe('durability of the local cloud', () => {
   it('a crash right after the replies loses nothing that was acknowledged', async () => {
     const dataDir = newDataDir();
     const first = await startServerProcess(dataDir);
-    const client = connectLocalClient(first.cloudUrl);
-    await client.auth.signInAnonymously();
+    // The back-end's own bulk documents.
+    const client = connectBackEndClient({ cloudUrl: first.cloudUrl, dataDir });
     const writes = Array.from({ length: 20 }, (_, i) => client.database.setDoc(`bus_locations_min_bulk/c${i}`, { locations: [`${i}`] }));
     await Promise.all(writes);
     await client.database.runTransaction(async (tx) => {

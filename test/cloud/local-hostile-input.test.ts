@@ -8,7 +8,9 @@ import { MAX_COMMIT_ID_BYTES, MAX_READS_PER_COMMIT, MAX_TOKEN_BYTES, MAX_WRITES_
 import { MAX_LISTENERS, MAX_MESSAGE_BYTES, MAX_QUERY_BYTES, MAX_QUERY_CONDITIONS, MAX_QUERY_ORDERINGS } from '../../server/protocol/limits';
 import { docPath } from '../../src/platform/cloud/cloud-database';
 import { query, where } from '../../src/platform/cloud/cloud-query';
-import { connectLocalClient, type LocalClient } from '../support/local-server';
+import { connectBackEndClient, connectLocalClient, type LocalClient } from '../support/local-server';
+import { backEndIdentity } from '../../server/auth/identity-service';
+import { documentBytes } from '../../server/store/document-size';
 import { rawCloudClient, type RawCloudClient } from '../support/raw-cloud-client';
 import { startServerProcess, type ServerProcess } from '../support/server-process';
 
@@ -28,7 +30,7 @@ let healthy: LocalClient;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quarlo-hostile-'));
   server = await startServerProcess(dataDir, ['--fanout', '2', '--app-dir', dataDir, '--allowed-origins', CONFIGURED_ORIGIN]);
-  healthy = connectLocalClient(server.cloudUrl);
+  healthy = connectBackEndClient({ cloudUrl: server.cloudUrl, dataDir });
   await healthy.auth.signInAnonymously();
   await healthy.database.setDoc(docPath('bus_locations', 'healthy'), { d: { city: 'IS', active: true } });
 });
@@ -76,6 +78,16 @@ async function signedIn(): Promise<RawCloudClient> {
   await client.signIn();
   return client;
 }
+
+/** A client the access rules do not bind, for documents shaped to reach the protocol's bounds. */
+async function asBackEnd(): Promise<RawCloudClient> {
+  const client = await rawCloudClient(server.cloudUrl);
+  await client.signIn(backEndIdentity(dataDir));
+  return client;
+}
+
+/** A bulk document of `bytes` as Cloud Firestore measures it. */
+const bulk = (bytes: number) => ({ locations: ['x'.repeat(bytes - documentBytes('bus_locations_min_bulk/limit', { locations: [''] }))] });
 
 const commitOf = (writes: object[], extra: object = {}) => ({ op: 'commit', commitId: `c${Math.random().toString(36).slice(2)}`, writes, ...extra });
 const setOf = (path: string, data: object, merge = false) => ({ kind: 'set', path, data, merge });
@@ -174,7 +186,7 @@ hostileClass('more than one client may have or hold', () => {
   });
 
   it('takes commit ids, tokens, writes and reads up to their bounds and refuses one more', async () => {
-    const client = await signedIn();
+    const client = await asBackEnd();
     const id = (bytes: number) => 'c'.repeat(bytes);
     expect(await client.request(commitOf([], { commitId: id(MAX_COMMIT_ID_BYTES) }))).toMatchObject(accepted);
     expect(await client.request(commitOf([], { commitId: id(MAX_COMMIT_ID_BYTES + 1) }))).toMatchObject(refused('invalid-argument', /commitId must be at most 64 bytes/));
@@ -191,8 +203,7 @@ hostileClass('more than one client may have or hold', () => {
   });
 
   it('stores a document of exactly 1 MiB and refuses one byte more', async () => {
-    const client = await signedIn();
-    const bulk = (bytes: number) => ({ locations: ['x'.repeat(bytes - '{"locations":[""]}'.length)] });
+    const client = await asBackEnd();
     expect(await client.request(commitOf([setOf('bus_locations_min_bulk/limit', bulk(MiB))]))).toMatchObject(accepted);
     expect(await client.request(commitOf([setOf('bus_locations_min_bulk/limit', bulk(MiB + 1))]))).toMatchObject(refused('invalid-argument', /1048577 bytes, over the limit of 1048576 bytes/));
     client.close();
@@ -213,7 +224,7 @@ hostileClass('more than one client may have or hold', () => {
   it('answers every one of a burst of thousands of queries without sign-in, at once or refused as too many', async () => {
     const client = await rawCloudClient(server.cloudUrl);
     const replies = await Promise.all(
-      Array.from({ length: 3000 }, () => client.request({ op: 'query', query: { collection: 'bus_additional_options', where: [], orderBy: [] } })),
+      Array.from({ length: 3000 }, () => client.request({ op: 'query', query: { collection: 'bus_locations', where: [], orderBy: [] } })),
     );
     expect(replies.filter((reply) => !reply.ok && reply.error.code !== 'resource-exhausted')).toEqual([]);
     expect(replies.filter((reply) => reply.ok).length).toBeGreaterThan(0);
@@ -224,7 +235,7 @@ hostileClass('more than one client may have or hold', () => {
   it('cuts off a client that asks for megabytes and never reads them, and only that one', async () => {
     const reader = await rawCloudClient(server.cloudUrl);
     (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
-    const frame = (id: number) => JSON.stringify({ id, op: 'query', query: { collection: 'bus_locations_historical_Hostile', where: [], orderBy: [] } });
+    const frame = (id: number) => JSON.stringify({ id, op: 'query', query: { collection: 'bus_locations_historical_Iasi', where: [], orderBy: [] } });
     for (let id = 1; id <= 100; id++) reader.socket.send(frame(id));
     // Some 700 MB asked for; the server keeps at most its bound and then ends the connection.
     await expect.poll(async () => (await server.stats()).connections, { timeout: 20_000 }).toBe(1);
@@ -232,10 +243,9 @@ hostileClass('more than one client may have or hold', () => {
   });
 }, async () => {
   // Eight history documents of 900 kB: a query over them answers some 7 MB.
-  const writer = await signedIn();
+  const writer = await asBackEnd();
   const big = { locations: Array.from({ length: 9 }, () => 'h'.repeat(100_000)) };
-  for (let i = 0; i < 8; i++) expect(await writer.request(commitOf([setOf(`bus_locations_historical_Hostile/h${i}`, big)]))).toMatchObject(accepted);
-  const bulk = (bytes: number) => ({ locations: ['x'.repeat(bytes - '{"locations":[""]}'.length)] });
+  for (let i = 0; i < 8; i++) expect(await writer.request(commitOf([setOf(`bus_locations_historical_Iasi/h${i}`, big)]))).toMatchObject(accepted);
   expect(await writer.request(commitOf([setOf('bus_locations_min_bulk/limit', bulk(MiB - 1))]))).toMatchObject(accepted);
   writer.close();
 });
@@ -251,7 +261,8 @@ hostileClass('state from clients without sign-in', () => {
         db.close();
       }
     };
-    expect(await client.request(commitOf([], { commitId: 'anonymous-1' }))).toMatchObject(refused('permission-denied', /committing needs a signed-in user/));
+    // A commit that only reads is judged by its reads, as in production, and leaves no trace.
+    expect(await client.request(commitOf([], { commitId: 'anonymous-1' }))).toMatchObject(accepted);
     expect(await client.request(commitOf([setOf('bus_locations/x', { d: {} })]))).toMatchObject(refused('permission-denied', /writing bus_locations\/x needs a signed-in user/));
     expect(await client.request(commitOf([], { commitId: 'x'.repeat(4 * MiB) }))).toMatchObject(refused('invalid-argument', /at most 64 bytes/));
     expect(remembered()).toBe(0);
@@ -265,8 +276,7 @@ hostileClass('reads inside transactions', () => {
     ["another rider's activity", 'userActivity/someone-present', 'userActivity/someone-missing', /belongs to another user/],
   ])('refuses a transaction that reads %s alike whether it exists or not', async (_name, present, missing, message) => {
     const owner = await signedIn();
-    const unchecked = connectLocalClient(server.cloudUrl);
-    await unchecked.auth.signInAnonymously();
+    const unchecked = connectBackEndClient({ cloudUrl: server.cloudUrl, dataDir });
     // Written straight: the document exists, at a version the reader cannot know.
     if (present.startsWith('feedback/')) await unchecked.database.setDoc(present, { message: 'secret' });
     unchecked.close();
@@ -307,7 +317,7 @@ hostileClass('ids and field names that are not valid Unicode text', () => {
     ['1,500 bytes', id750, true],
     ['1,501 bytes', `${id750}a`, false],
   ])('as a document id, takes or refuses %s', async (_name, id, ok) => {
-    const client = await signedIn();
+    const client = await asBackEnd();
     const reply = await client.request(commitOf([setOf(`bus_locations/${id}`, { d: { n: 1 } })]));
     expect(reply).toMatchObject(ok ? accepted : refused('invalid-argument', /document path/));
     if (ok) expect(await client.request({ op: 'get', path: `bus_locations/${id}` })).toMatchObject({ ok: true, result: { doc: { data: { d: { n: 1 } } } } });
@@ -324,7 +334,7 @@ hostileClass('ids and field names that are not valid Unicode text', () => {
     ['1,501 bytes', `${id750}a`, false],
   ])('as a field name, takes or refuses %s', async (_name, field, ok) => {
     const client = await rawCloudClient(server.cloudUrl);
-    const { token } = await client.signIn();
+    const { token } = await client.signIn(backEndIdentity(dataDir));
     // Written as text: the app's own encoder would drop a __proto__ member before sending.
     const frame = `{"id":5,"op":"commit","commitId":"c${Math.random()}","writes":[{"kind":"set","path":"bus_locations/names","data":{"d":{${JSON.stringify(field)}:1}}}],"token":"${token}"}`;
     const reply = await client.send(frame, 5);
@@ -344,7 +354,7 @@ hostileClass('maps nested deeply', () => {
     ['20 levels of maps and lists', { m: nestedInLists(9) }, true],
     ['21 levels of maps and lists', { m: { m: nestedInLists(9) } }, false],
   ])('takes or refuses %s', async (_name, value, ok) => {
-    const client = await signedIn();
+    const client = await asBackEnd();
     const reply = await client.request(commitOf([setOf('bus_locations/deep', { d: value })]));
     expect(reply).toMatchObject(ok ? accepted : refused('invalid-argument', /more than 20 levels deep/));
     client.close();
@@ -364,7 +374,7 @@ hostileClass('maps nested deeply', () => {
     ['inside another', commitOf([setOf('bus_locations/u', { d: { h: { $union: [{ $union: [1] }] } } }, true)]), /array transform, which only a write may hold/],
     ['of no list', commitOf([setOf('bus_locations/u', { d: { h: { $union: 'x' } } }, true)]), /does not hold a list/],
   ])('refuses an array transform %s', async (_name, body, message) => {
-    const client = await signedIn();
+    const client = await asBackEnd();
     expect(await client.request(body)).toMatchObject(refused('invalid-argument', message));
     client.close();
   });
@@ -424,8 +434,8 @@ hostileClass('smaller points: member names, tokens, origins', () => {
     expect(await client.request({ op: 'get', path: 'bus_locations/x', token: 't'.repeat(MAX_TOKEN_BYTES) })).toMatchObject(refused('unauthenticated', /not valid/));
     expect(await client.request({ op: 'get', path: 'bus_locations/x' })).toMatchObject(refused('unauthenticated', /not valid/));
     // Signed in, this client sends its token with every request from here on.
-    await client.signIn();
-    expect(await client.request(commitOf([setOf('bus_locations/held', { d: { city: 'IS' } })]))).toMatchObject(accepted);
+    const { uid } = await client.signIn();
+    expect(await client.request(commitOf([setOf(`userActivity/${uid}`, { numberOfSharedBuses: 15 })]))).toMatchObject(accepted);
     client.close();
   });
 

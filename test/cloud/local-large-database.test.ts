@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DocumentStore } from '../../server/store/document-store';
 import { docPath } from '../../src/platform/cloud/cloud-database';
-import { connectLocalClient, startLocalServer, type LocalServer } from '../support/local-server';
+import { connectBackEndClient, connectLocalClient, startLocalServer, type LocalServer } from '../support/local-server';
 
 /*
  * A database past the largest string the runtime holds (some 537 million characters): 600
@@ -12,7 +12,7 @@ import { connectLocalClient, startLocalServer, type LocalServer } from '../suppo
  * catch-up, and a commit that rewrites 500 of them must all work, and say what happened.
  */
 
-const COLLECTION = 'bus_locations_historical_Big';
+const COLLECTION = 'bus_locations_historical_Iasi';
 const DOCUMENTS = 600;
 const CHARACTERS = 1_000_000;
 const POLL = { timeout: 120_000, interval: 200 };
@@ -60,8 +60,7 @@ describe('a database larger than the largest string', () => {
     const heard: unknown[] = [];
     watcher.database.onDoc(docPath(COLLECTION, 'h0'), (snapshot) => heard.push(snapshot.data?.['timestamp']));
     await expect.poll(() => heard, POLL).toEqual([undefined]);
-    const writer = connectLocalClient(server.cloudUrl);
-    await writer.auth.signInAnonymously();
+    const writer = connectBackEndClient(server);
     await writer.database.runTransaction(async (tx) => {
       for (let i = 0; i < 500; i++) tx.set(docPath(COLLECTION, `h${i}`), { timestamp: 1 }, { merge: true });
     });

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { backEndIdentity } from '../../server/auth/identity-service';
 import { memoryIdentityStore } from '../../src/platform/cloud/local/identity-store';
 import { LocalCloudConnection, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
 import { LocalCloudDatabase } from '../../src/platform/cloud/local/local-cloud-database';
@@ -76,7 +77,8 @@ describe('local cloud protocol', () => {
   it('refuses a document over 1 MiB, and the connection and other clients go on', async () => {
     const writer = await rawClient(server.cloudUrl);
     const watcher = await rawClient(server.cloudUrl);
-    const { result } = (await writer.request({ op: 'signIn' })) as { result: SignInResult };
+    // As the back-end, which writes the bulk documents.
+    const { result } = (await writer.request({ op: 'signIn', identity: backEndIdentity(server.dataDir) })) as { result: SignInResult };
     await watcher.request({ op: 'listenDoc', listenId: 1, path: 'bus_locations_min_bulk/big' });
     const big = { locations: Array.from({ length: 1100 }, () => 'x'.repeat(1000)) };
     const reply = await writer.request({ ...commit(big), writes: [{ kind: 'set', path: 'bus_locations_min_bulk/big', data: big }], token: result.token });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { backEndIdentity } from '../../server/auth/identity-service';
 import { startCloudServer, type RunningCloudServer } from '../../server/cloud-server';
 import { repoPath } from '../../server/http/static-server';
 import { memoryIdentityStore, type IdentityStore } from '../../src/platform/cloud/local/identity-store';
@@ -90,4 +91,12 @@ export function connectLocalClient(cloudUrl: string, identityStore: IdentityStor
     identityStore,
     close: () => connection.close(),
   };
+}
+
+/**
+ * A client signed in as the back-end, which the access rules do not bind: a test's own hand
+ * for documents of its own making, as the back-end process writes them.
+ */
+export function connectBackEndClient(server: { readonly cloudUrl: string; readonly dataDir: string }): LocalClient {
+  return connectLocalClient(server.cloudUrl, memoryIdentityStore(backEndIdentity(server.dataDir)));
 }

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { ServerMessage, SignInResult } from '../../src/platform/cloud/local/wire-messages';
+import type { KeptIdentity, ServerMessage, SignInResult } from '../../src/platform/cloud/local/wire-messages';
 
 export type Reply = Extract<ServerMessage, { re: unknown }>;
 
@@ -14,7 +14,8 @@ export interface RawCloudClient {
   /** Sends a request under a fresh id and waits for its reply. */
   request(body: object): Promise<Reply>;
   /** Signs in as a new user and sends its token with every later request. */
-  signIn(): Promise<SignInResult>;
+  /** Signs in as a new user, or as the kept identity given. */
+  signIn(identity?: KeptIdentity): Promise<SignInResult>;
   close(): void;
 }
 
@@ -51,8 +52,8 @@ export async function rawCloudClient(url: string, options: WebSocket.ClientOptio
       const id = nextId++;
       return client.send(JSON.stringify({ ...(token && { token }), ...body, id }), id);
     },
-    signIn: async () => {
-      const reply = await client.request({ op: 'signIn' });
+    signIn: async (identity) => {
+      const reply = await client.request({ op: 'signIn', ...(identity && { identity }) });
       if (!reply.ok) throw new Error(reply.error.message);
       const result = reply.result as SignInResult;
       token = result.token;
