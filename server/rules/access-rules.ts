@@ -2,6 +2,7 @@ import type { CloudValue, DocumentData } from '../../src/platform/cloud/cloud-va
 import { shownName } from '../../src/platform/cloud/local/wire-values';
 import { BACK_END_UID } from '../auth/identity-service';
 import type { ProposedChange } from '../database/local-database';
+import { canonicalKey } from '../listeners/listener-index';
 import { CloudFailure } from '../protocol/cloud-failure';
 import { CITIES, CITY_NAMES } from './cities';
 import { shapeProblem, SHAPES, type ShapeName } from './document-shapes';
@@ -36,13 +37,15 @@ const listOf = (data: DocumentData | undefined, member: string): readonly CloudV
   const value = data?.[member];
   return Array.isArray(value) ? value : [];
 };
-const sameValue = (a: CloudValue | undefined, b: CloudValue | undefined) => JSON.stringify(a) === JSON.stringify(b);
+// Equal as Cloud Firestore compares values: maps whatever the order of their members.
+const key = (value: CloudValue | undefined) => (value === undefined ? '' : canonicalKey(value));
+const sameValue = (a: CloudValue | undefined, b: CloudValue | undefined) => key(a) === key(b);
 const payload = (data: DocumentData | undefined) => (data?.['d'] ?? {}) as DocumentData;
 
 /** `list` of the rules: every entry is one of `allowed`, compared by value. */
 function hasOnly(list: readonly CloudValue[], allowed: readonly CloudValue[]): boolean {
-  const known = new Set(allowed.map((entry) => JSON.stringify(entry)));
-  return list.every((entry) => known.has(JSON.stringify(entry)));
+  const known = new Set(allowed.map(key));
+  return list.every((entry) => known.has(key(entry)));
 }
 
 const shaped = (shape: ShapeName, data: CloudValue | undefined) => {
