@@ -23,22 +23,20 @@ import { connectLocalClient, type LocalClient, type LocalServer, startLocalServe
 describe("riders' flows on a shared vehicle under the access rules", () => {
   const line = twoRouteLine();
   let server: LocalServer;
-  const clients: LocalClient[] = [];
-  let riders: { uid: string; injector: Injector; client: LocalClient }[];
+  let riders: { uid: string; injector: Injector; client: LocalClient }[] = [];
 
   beforeAll(async () => {
     server = await startLocalServer();
-    riders = [];
-    for (let i = 0; i < 2; i++) {
-      const client = connectLocalClient(server.cloudUrl);
-      clients.push(client);
-      const uid = await client.auth.signInAnonymously();
-      const injector = sharingInjector(sharingDoubles(client.database, [line]), [AuthService, { provide: CloudAuth, useValue: client.auth }, TrafficEventsWriter]);
-      riders.push({ uid, injector, client });
-    }
+    riders = await Promise.all(
+      [0, 1].map(async () => {
+        const client = connectLocalClient(server.cloudUrl);
+        const providers = [AuthService, { provide: CloudAuth, useValue: client.auth }, TrafficEventsWriter];
+        return { client, uid: await client.auth.signInAnonymously(), injector: sharingInjector(sharingDoubles(client.database, [line]), providers) };
+      }),
+    );
   });
   afterAll(async () => {
-    clients.forEach((client) => client.close());
+    riders.forEach(({ client }) => client.close());
     await server?.stop();
   });
 
