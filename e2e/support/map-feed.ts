@@ -22,7 +22,7 @@ export function eastOf(from: Point, km: number): Point {
 
 /** A vehicle document as riders' phones write it into `bus_locations`. */
 export function vehicleDocument(city: string, at: Point, payload: Record<string, unknown> = {}): DocumentData {
-  const continueTracking = payload['continueTracking'] ?? true;
+  const continueTracking = (payload['continueTracking'] as boolean | undefined) ?? true;
   return {
     // Every member a creation writes, so that riders' marks and reports on it pass the rules.
     d: {

@@ -132,7 +132,9 @@ const writeTrafficEvents: WriteCheck = (caller, id, after, before) => {
   const newest = events.at(-1);
   const shape = shapeProblem('trafficEvent', newest);
   if (shape) return `the newest road event has the wrong shape: ${shape}`;
-  return new RegExp(`^${caller.uid}-[0-9]{1,16}$`).test((newest as DocumentData)['id'] as string) ? undefined : "the newest road event's id must start with the writer's own user id";
+  const eventId = (newest as DocumentData)['id'] as string;
+  const own = eventId.startsWith(`${caller.uid}-`) && /^[0-9]{1,16}$/.test(eventId.slice(`${caller.uid}-`.length));
+  return own ? undefined : "the newest road event's id must start with the writer's own user id";
 };
 
 /** A map start adds the writer to his cell of the day: one entry more, the count one up. */
@@ -151,7 +153,7 @@ const writeUserLocationCell: WriteCheck = (caller, id, after, before) => {
   const shape = shapeProblem('userLocationEntry', newest);
   if (shape) return `the new entry has the wrong shape: ${shape}`;
   if ((newest as DocumentData)['user'] !== caller.uid) return "the new entry must carry the writer's own user id";
-  return sameValue(users, [...was, newest!]) ? undefined : 'only the last entry may be new';
+  return sameValue([...users], [...was, newest!]) ? undefined : 'only the last entry may be new';
 };
 
 // ---- the rider's own records ----
