@@ -11,7 +11,7 @@ export interface IndexedListener {
 }
 
 /** One text key per value, equal exactly when the values are equal for `==`. */
-export function canonicalKey(value: CloudValue): string {
+function canonicalKey(value: CloudValue): string {
   return JSON.stringify(canonicalForm(encodeValue(value)));
 }
 

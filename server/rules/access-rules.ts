@@ -1,11 +1,10 @@
-import type { CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
+import { CloudGeoPoint, CloudTimestamp, type CloudValue, type DocumentData } from '../../src/platform/cloud/cloud-values';
 import { shownName } from '../../src/platform/cloud/local/wire-values';
 import { BACK_END_UID } from '../auth/identity-service';
 import type { ProposedChange } from '../database/local-database';
-import { canonicalKey } from '../listeners/listener-index';
 import { CloudFailure } from '../protocol/cloud-failure';
 import { CITIES, CITY_NAMES } from './cities';
-import { shapeProblem, SHAPES, type ShapeName } from './document-shapes';
+import { isMap, shapeProblem, type ShapeName } from './document-shapes';
 import { geohashFitsPoint } from './geohash-cell';
 
 /** Who is asking: the signed-in user's id, or null. */
@@ -37,15 +36,27 @@ const listOf = (data: DocumentData | undefined, member: string): readonly CloudV
   const value = data?.[member];
   return Array.isArray(value) ? value : [];
 };
-// Equal as Cloud Firestore compares values: maps whatever the order of their members.
-const key = (value: CloudValue | undefined) => (value === undefined ? '' : canonicalKey(value));
-const sameValue = (a: CloudValue | undefined, b: CloudValue | undefined) => key(a) === key(b);
 const payload = (data: DocumentData | undefined) => (data?.['d'] ?? {}) as DocumentData;
 
-/** `list` of the rules: every entry is one of `allowed`, compared by value. */
+/** Equal as Cloud Firestore compares values: maps whatever the order of their members. */
+function sameValue(a: CloudValue | undefined, b: CloudValue | undefined): boolean {
+  if (a === b) return true;
+  if (a instanceof CloudGeoPoint) return b instanceof CloudGeoPoint && a.isEqual(b);
+  if (a instanceof CloudTimestamp) return b instanceof CloudTimestamp && a.isEqual(b);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((entry, i) => sameValue(entry, b[i]));
+  if (a === undefined || !isMap(a) || b === undefined || !isMap(b)) return false;
+  const members = Object.keys(a);
+  return members.length === Object.keys(b).length && members.every((member) => Object.hasOwn(b, member) && sameValue(a[member], b[member]));
+}
+
+/**
+ * `hasOnly` of the rules: every entry is one of `allowed`. The app's writes keep a run of the
+ * entries held, in order, so that is tried first; any other list is compared entry by entry.
+ */
 function hasOnly(list: readonly CloudValue[], allowed: readonly CloudValue[]): boolean {
-  const known = new Set(allowed.map(key));
-  return list.every((entry) => known.has(key(entry)));
+  const start = allowed.length - list.length;
+  if (start >= 0 && list.every((entry, i) => sameValue(entry, allowed[start + i]))) return true;
+  return list.every((entry) => allowed.some((other) => sameValue(entry, other)));
 }
 
 const shaped = (shape: ShapeName, data: CloudValue | undefined) => {
@@ -67,7 +78,7 @@ export const VEHICLE_FIXED_MEMBERS = ['city', 'lineNumber', 'scope', 'deviceType
 
 /** `g`, `l` and `d.coordinates` are one point: what the geographic query finds is where the map draws. */
 function onePoint(after: DocumentData): string | undefined {
-  const l = after['l'] as { latitude: number; longitude: number };
+  const l = after['l'] as CloudGeoPoint;
   if (!sameValue(l, payload(after)['coordinates'])) return 'l and d.coordinates must be the same point';
   return geohashFitsPoint(after['g'] as string, l.latitude, l.longitude) ? undefined : 'g must be the geohash of l';
 }

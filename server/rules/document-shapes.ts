@@ -147,7 +147,7 @@ export const SHAPES: Readonly<Record<ShapeName, Shape>> = {
   }),
 };
 
-const isMap = (value: CloudValue): value is DocumentData =>
+export const isMap = (value: CloudValue): value is DocumentData =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof CloudGeoPoint) && !(value instanceof CloudTimestamp);
 
 /** Characters as the production rules count a text's size. */
