@@ -44,6 +44,8 @@ export interface CloudServerOptions {
 /** Counters over the server's processes (summed when it has fan-out processes). */
 export interface ServerStats {
   readonly processes: number;
+  /** Fan-out processes that did not answer in time (their last counters are counted). */
+  readonly lateProcesses: number;
   readonly connections: number;
   readonly commits: number;
   /** Query listeners looked at by writes, over all writes. */
@@ -93,10 +95,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   const services = { access: new DirectAccess(database, enforceRules), identities, enforceRules };
 
   const stats = async (): Promise<ServerStats> => {
-    const processes = [processStats(sockets.size, database.live.listeners.stats), ...((await pool?.stats()) ?? [])];
+    const fanouts = (await pool?.stats()) ?? [];
+    const processes = [processStats(sockets.size, database.live.listeners.stats), ...fanouts.flatMap(({ stats }) => (stats ? [stats] : []))];
     const sum = (pick: (stats: ProcessStats) => number) => processes.reduce((total, stats) => total + pick(stats), 0);
     return {
-      processes: processes.length,
+      processes: 1 + fanouts.length,
+      lateProcesses: fanouts.filter(({ late }) => late).length,
       connections: sum((s) => s.connections),
       commits: database.commits,
       listenerEvaluations: sum((s) => s.evaluations),
@@ -118,6 +122,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     if (path === '/healthz' || path === '/stats') {
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: `method ${req.method} not allowed` });
       if (path === '/healthz') return sendJson(res, 200, { ok: true });
+      // The counters go only to this server's own names, never to a page whose name was pointed here.
+      if (!origins?.servesHost(req.headers.host)) return sendJson(res, 403, { error: "the counters are answered only under this server's own host names" });
       void stats().then(
         (figures) => sendJson(res, 200, figures),
         () => sendJson(res, 503, { error: 'the counters are not available' }),
@@ -147,7 +153,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     const path = requestPath(req.url);
     if (path === undefined) return refuseUpgrade(socket, 400, 'Bad Request');
     if (path !== CLOUD_SOCKET_PATH) return refuseUpgrade(socket, 404, 'Not Found');
-    if (!origins?.allows(req.headers.origin)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (!origins?.allows(req.headers.origin, req.headers.host)) return refuseUpgrade(socket, 403, 'Forbidden');
     try {
       if (pool) pool.handOver(req, socket, head);
       else wss.handleUpgrade(req, socket, head, (ws) => serveClient(ws, services, sockets));
@@ -192,7 +198,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 function serveTile(basemap: BasemapTiles, path: string, req: IncomingMessage, res: ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: `method ${req.method} not allowed` });
   const request = tileRequest(path);
-  const answer = request ? basemap.tile(...request) : { status: 404 as const, error: `no such tile: ${path}` };
+  const answer = request ? basemap.tile(...request) : { status: 404 as const, error: `no such tile: a tile's path is ${BASEMAP_PREFIX}{z}/{x}/{y}.pbf` };
   if (answer.status !== 200) return sendJson(res, answer.status, { error: answer.error });
   res.writeHead(200, {
     'X-Content-Type-Options': 'nosniff',

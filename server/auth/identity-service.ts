@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { KeptIdentity, SignInResult } from '../../src/platform/cloud/local/wire-messages';
 import { CloudFailure } from '../protocol/cloud-failure';
+import { makePrivateFolder } from '../store/private-files';
 
 const TOKEN_LIFETIME_MS = 3600_000;
 
@@ -20,7 +21,7 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 /** Loads the deployment's signing key, making one on first use; the key never leaves the data folder. */
 export function loadSigningKey(file: string): Buffer {
   if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true });
+    makePrivateFolder(dirname(file));
     writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
   }
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
@@ -71,15 +72,23 @@ export class IdentityService {
 
   /** The user id a token stands for; refuses tampered and expired tokens. */
   verify(token: string): string {
+    const claims = this.claims(token);
+    if (!claims) throw new CloudFailure('unauthenticated', 'the sign-in token is not valid');
+    if (claims.exp <= this.now()) throw new CloudFailure('unauthenticated', 'the sign-in token has expired');
+    return claims.uid;
+  }
+
+  /** When a token this server signed expires (ms since the epoch); undefined for one it did not sign. */
+  expiryOf(token: string): number | undefined {
+    return this.claims(token)?.exp;
+  }
+
+  private claims(token: string): { uid: string; exp: number } | undefined {
     // Exactly the two parts this server signs: nothing before, between or after them counts.
     const parts = token.split('.');
     const [payload, signature] = parts;
-    if (parts.length !== 2 || !payload || !signature || !this.matches(this.mac('token', payload), signature)) {
-      throw new CloudFailure('unauthenticated', 'the sign-in token is not valid');
-    }
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { uid: string; exp: number };
-    if (claims.exp <= this.now()) throw new CloudFailure('unauthenticated', 'the sign-in token has expired');
-    return claims.uid;
+    if (parts.length !== 2 || !payload || !signature || !this.matches(this.mac('token', payload), signature)) return undefined;
+    return JSON.parse(Buffer.from(payload, 'base64url').toString()) as { uid: string; exp: number };
   }
 
   private issue(uid: string): SignInResult {

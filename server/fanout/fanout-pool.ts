@@ -27,6 +27,14 @@ interface FanoutChild {
   /** While its copy is being sent, later commits wait here, in order. */
   backlog: ToFanout[] | undefined;
   readonly startedAt: number;
+  /** Its last counters, shown (marked late) while it is too busy to answer. */
+  lastStats?: ProcessStats;
+}
+
+/** One process's counters as /stats shows them; `late` when it did not answer in time. */
+export interface PoolProcessStats {
+  readonly stats: ProcessStats | undefined;
+  readonly late: boolean;
 }
 
 const STATS_TIMEOUT_MS = 2000;
@@ -97,24 +105,28 @@ export class FanoutPool {
     }
   }
 
-  /** The counters of every process. */
-  async stats(): Promise<ProcessStats[]> {
+  /**
+   * The counters of every process. One too busy to answer in time is not left out: it comes
+   * as late, with the counters it last gave.
+   */
+  stats(): Promise<PoolProcessStats[]> {
     const replies = [...this.children].map(
       (child) =>
-        new Promise<ProcessStats | undefined>((resolve) => {
+        new Promise<PoolProcessStats>((resolve) => {
           const ref = this.nextRef++;
           const timer = setTimeout(() => {
             this.statsReplies.delete(ref);
-            resolve(undefined);
+            resolve({ stats: child.lastStats, late: true });
           }, STATS_TIMEOUT_MS);
           this.statsReplies.set(ref, (stats) => {
             clearTimeout(timer);
-            resolve(stats);
+            child.lastStats = stats;
+            resolve({ stats, late: false });
           });
           this.send(child, { kind: 'stats', ref });
         }),
     );
-    return (await Promise.all(replies)).filter((stats): stats is ProcessStats => stats !== undefined);
+    return Promise.all(replies);
   }
 
   async stop(): Promise<void> {

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { contentSecurityPolicy } from './content-security-policy';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,7 +84,8 @@ export function serveStatic(routes: StaticRoutes, path: string, req: IncomingMes
   if (path.startsWith(routes.staticPrefix)) {
     const file = resolveInside(routes.staticDir, path.slice(routes.staticPrefix.length));
     if (!file) {
-      sendJson(res, 404, { error: `no such file: ${path}` });
+      // The path is not echoed: a long one would come back whole, and it says nothing new.
+      sendJson(res, 404, { error: 'no such file under /static/' });
       return true;
     }
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -95,6 +97,7 @@ export function serveStatic(routes: StaticRoutes, path: string, req: IncomingMes
     sendJson(res, 503, { error: 'the app is not built: run `npm run build`' });
     return true;
   }
+  if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host));
   // Hashed bundles never change; the index must always be fresh.
   sendFile(res, file, /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
   return true;

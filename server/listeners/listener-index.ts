@@ -2,34 +2,14 @@ import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
 import type { CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
 import { DOCUMENT_ID_FIELD, effectiveOrder } from '../../src/platform/cloud/local/query-evaluation';
 import { fieldValue } from '../../src/platform/cloud/local/value-order';
-import { encodeValue } from '../../src/platform/cloud/local/wire-values';
+import { valueKey } from '../store/value-key';
+import { PrefixTree } from './prefix-tree';
 
 /** What the index needs of a listener: its query, and a slot to mark it found once per write. */
 export interface IndexedListener {
   readonly query: CloudQuery;
   visit: number;
 }
-
-/** One text key per value, equal exactly when the values are equal for `==`. */
-function canonicalKey(value: CloudValue): string {
-  return JSON.stringify(canonicalForm(encodeValue(value)));
-}
-
-function canonicalForm(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(canonicalForm);
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    return Object.fromEntries(
-      Object.keys(record)
-        .sort()
-        .map((key) => [key, canonicalForm(record[key])]),
-    );
-  }
-  return value;
-}
-
-const prefixKey = (field: string, prefix: string) => `${field}\u0000${prefix}`;
-const exactKey = (field: string, text: string) => `${field}\u0001${text}`;
 
 /** Beyond this many next characters a range is filed under its common prefix alone. */
 const MAX_PREFIXES_PER_RANGE = 64;
@@ -66,7 +46,7 @@ interface Placement {
   readonly shapeKey: string;
   readonly fields: readonly string[];
   readonly valuesKey: string;
-  readonly range?: { readonly field: string; readonly keys: readonly string[]; readonly longest: number };
+  readonly range?: { readonly field: string; readonly keys: RangeKeys };
 }
 
 function placementOf(query: CloudQuery): Placement {
@@ -76,31 +56,30 @@ function placementOf(query: CloudQuery): Placement {
   const placement = {
     shapeKey: JSON.stringify(fields),
     fields,
-    valuesKey: fields.map((field) => canonicalKey(equalities.get(field)!)).join('\u0000'),
+    valuesKey: fields.map((field) => valueKey(equalities.get(field)!)).join('\u0000'),
   };
   const first = effectiveOrder(query)[0]!;
   const low = query.start?.values[0];
   const high = query.end?.values[0];
   if (first.field !== DOCUMENT_ID_FIELD && first.direction === 'asc' && typeof low === 'string' && typeof high === 'string') {
-    const { prefixes, exact } = rangeKeys(low, high);
-    const keys = prefixes.map((prefix) => prefixKey(first.field, prefix));
-    if (exact !== undefined) keys.push(exactKey(first.field, exact));
-    return { ...placement, range: { field: first.field, keys, longest: Math.max(...prefixes.map((prefix) => prefix.length)) } };
+    return { ...placement, range: { field: first.field, keys: rangeKeys(low, high) } };
   }
   return placement;
 }
 
+/** The ranged listeners on one ordered field: by the prefixes of their ranges, and by exact texts. */
+class RangedField<L> {
+  readonly prefixes = new PrefixTree<L>();
+  readonly exact = new Map<string, Set<L>>();
+  listeners = 0;
+}
+
 class Bucket<L extends IndexedListener> {
-  /** Ranged listeners by the keys of their ranges (prefix or exact text, per field). */
-  readonly byKey = new Map<string, Set<L>>();
-  /** How many ranged listeners order on each field. */
-  readonly rangedFields = new Map<string, number>();
-  /** The longest prefix filed per field: a document's text is looked up no further than that. */
-  readonly longestPrefix = new Map<string, number>();
+  readonly ranged = new Map<string, RangedField<L>>();
   readonly unranged = new Set<L>();
 
   get size(): number {
-    return this.unranged.size + this.byKey.size;
+    return this.unranged.size + this.ranged.size;
   }
 }
 
@@ -125,14 +104,16 @@ export class ListenerIndex<L extends IndexedListener> {
       bucket.unranged.add(listener);
       return;
     }
-    const { field, keys, longest } = placement.range;
-    bucket.longestPrefix.set(field, Math.max(bucket.longestPrefix.get(field) ?? 0, longest));
-    for (const key of keys) {
-      let set = bucket.byKey.get(key);
-      if (!set) bucket.byKey.set(key, (set = new Set()));
+    const { field, keys } = placement.range;
+    let ranged = bucket.ranged.get(field);
+    if (!ranged) bucket.ranged.set(field, (ranged = new RangedField()));
+    ranged.listeners++;
+    for (const prefix of keys.prefixes) ranged.prefixes.add(prefix, listener);
+    if (keys.exact !== undefined) {
+      let set = ranged.exact.get(keys.exact);
+      if (!set) ranged.exact.set(keys.exact, (set = new Set()));
       set.add(listener);
     }
-    bucket.rangedFields.set(field, (bucket.rangedFields.get(field) ?? 0) + 1);
   }
 
   remove(listener: L): void {
@@ -143,14 +124,14 @@ export class ListenerIndex<L extends IndexedListener> {
     const bucket = shape.buckets.get(placement.valuesKey)!;
     if (placement.range) {
       const { field, keys } = placement.range;
-      for (const key of keys) {
-        const set = bucket.byKey.get(key)!;
+      const ranged = bucket.ranged.get(field)!;
+      for (const prefix of keys.prefixes) ranged.prefixes.remove(prefix, listener);
+      if (keys.exact !== undefined) {
+        const set = ranged.exact.get(keys.exact)!;
         set.delete(listener);
-        if (set.size === 0) bucket.byKey.delete(key);
+        if (set.size === 0) ranged.exact.delete(keys.exact);
       }
-      const left = bucket.rangedFields.get(field)! - 1;
-      if (left === 0) bucket.rangedFields.delete(field);
-      else bucket.rangedFields.set(field, left);
+      if (--ranged.listeners === 0) bucket.ranged.delete(field);
     } else {
       bucket.unranged.delete(listener);
     }
@@ -178,19 +159,16 @@ export class ListenerIndex<L extends IndexedListener> {
           complete = false;
           break;
         }
-        valuesKey += (i === 0 ? '' : '\u0000') + canonicalKey(value);
+        valuesKey += (i === 0 ? '' : '\u0000') + valueKey(value);
       }
       const bucket = complete ? shape.buckets.get(valuesKey) : undefined;
       if (!bucket) continue;
       bucket.unranged.forEach(offer);
-      for (const field of bucket.rangedFields.keys()) {
+      for (const [field, ranged] of bucket.ranged) {
         const value = fieldValue(data, field);
         if (typeof value !== 'string') continue;
-        const longest = Math.min(value.length, bucket.longestPrefix.get(field) ?? 0);
-        for (let length = 0; length <= longest; length++) {
-          bucket.byKey.get(prefixKey(field, value.slice(0, length)))?.forEach(offer);
-        }
-        bucket.byKey.get(exactKey(field, value))?.forEach(offer);
+        ranged.prefixes.forEachPrefixOf(value, offer);
+        ranged.exact.get(value)?.forEach(offer);
       }
     }
   }

@@ -110,6 +110,43 @@ describe('listener registry', () => {
     expect([...(heard.get('top') ?? [])].sort()).toEqual(['added c', 'removed b']);
   });
 
+  it.each([
+    ['ascending', query('bus_locations', orderBy('n'), limit(3))],
+    ['descending, with a condition', query('bus_locations', where('odd', '==', true), orderBy('n', 'desc'), limit(2))],
+    ['over a range', query('bus_locations', orderBy('n'), startAt(2), endAt(7), limit(4))],
+  ])('keeps a limited query (%s) equal to the query run again after every write, running it rarely', (_name, q) => {
+    const docs = new Map<string, StoredDocument>();
+    const registry = new ListenerRegistry(() => docs.values());
+    let runs = 0;
+    const counted = new ListenerRegistry(function* () {
+      runs++;
+      yield* docs.values();
+    });
+    const results = new Map<string, number>();
+    const apply = (_seq: number, changes: readonly ListenerChange[]) => {
+      for (const change of changes) {
+        if (change.type === 'removed') results.delete(change.id);
+        else results.set(change.doc.id, change.doc.version);
+      }
+    };
+    counted.listenQuery(q, apply).docs.forEach((doc) => results.set(doc.id, doc.version));
+    let seed = 11;
+    const random = (n: number) => (seed = (seed * 16807) % 2147483647) % n;
+    for (let version = 1; version <= 400; version++) {
+      const id = `v${random(12)}`;
+      const before = docs.get(id);
+      const n = random(10);
+      const after = random(6) === 0 ? undefined : stored(id, { n, odd: n % 2 === 1 }, version);
+      if (after) docs.set(id, after);
+      else docs.delete(id);
+      counted.notify(version, [{ collection: 'bus_locations', id, before, after }]);
+      const expected = registry.listenQuery(q, () => undefined);
+      expected.handle.close();
+      expect(new Map(expected.docs.map((doc) => [doc.id, doc.version]))).toEqual(results);
+    }
+    expect(runs).toBeLessThan(200);
+  });
+
   it('hears nothing after it is closed, and closing twice is harmless', () => {
     const { registry, heard, listen, write } = setUp();
     const handle = listen('w', geoQuery('IS', 'u8x2', 'u8x2~'));

@@ -1,9 +1,16 @@
 import type { OrderClause } from '../../src/platform/cloud/cloud-query';
 import type { CloudQuery } from '../../src/platform/cloud/cloud-query';
 import type { ChangeKind } from '../../src/platform/cloud/cloud-database';
-import { effectiveOrder, matchesQuery, memoizedReader, runQuery, type FieldReader } from '../../src/platform/cloud/local/query-evaluation';
+import {
+  effectiveOrder,
+  matchesQuery,
+  memoizedReader,
+  runQuery,
+  type FieldReader,
+} from '../../src/platform/cloud/local/query-evaluation';
 import type { StoredDocument } from '../store/document-store';
 import { ListenerIndex, type IndexedListener } from './listener-index';
+import { LimitedWindow } from './limited-window';
 
 export type ListenerChange =
   | { readonly type: Exclude<ChangeKind, 'removed'>; readonly doc: StoredDocument }
@@ -47,6 +54,8 @@ class QueryListener implements IndexedListener {
   readonly order: OrderClause[];
   /** The ids (and versions) of the documents in the listener's results now. */
   readonly current = new Map<string, number>();
+  /** With a limit, the results in order, kept up to date change by change. */
+  window?: LimitedWindow;
 
   constructor(
     readonly query: CloudQuery,
@@ -96,6 +105,7 @@ export class ListenerRegistry {
     const listener = new QueryListener(query, sink);
     const docs = runQuery(query, this.documentsOf(query.collection));
     for (const doc of docs) listener.current.set(doc.id, doc.version);
+    if (query.limit !== undefined) listener.window = new LimitedWindow(listener.order, query.limit, docs);
     let index = this.indexes.get(query.collection);
     if (!index) this.indexes.set(query.collection, (index = new ListenerIndex()));
     index.add(listener);
@@ -143,8 +153,9 @@ export class ListenerRegistry {
       const kinds = sharedKinds(change);
       const evaluate = (listener: QueryListener) => {
         this.stats.evaluations++;
-        if (listener.query.limit !== undefined) {
+        if (listener.window) {
           limited.add(listener);
+          listener.window.apply(change.id, change.after && matchesQuery(listener.query, change.after, listener.order, read) ? change.after : undefined);
           return;
         }
         const result = this.changeFor(listener, change, read, kinds);
@@ -157,9 +168,12 @@ export class ListenerRegistry {
       if (change.before) index.candidates(change.before.data, visit, evaluate);
       if (change.after) index.candidates(change.after.data, visit, evaluate);
     }
-    // A limited query's window can shift when one document moves: run it again and compare.
+    // A limited query's window follows each change; only one that emptied a place the
+    // window cannot fill from what it holds runs the query again.
     for (const listener of limited) {
-      const list = this.rerun(listener);
+      const window = listener.window!;
+      if (window.needsRefill) window.reset(runQuery(listener.query, this.documentsOf(listener.query.collection)));
+      const list = this.difference(listener, window.documents());
       if (list.length > 0) pending.set(listener, list);
     }
     for (const [listener, list] of pending) tell(() => listener.sink(seq, list));
@@ -178,8 +192,8 @@ export class ListenerRegistry {
     return kinds.removed();
   }
 
-  private rerun(listener: QueryListener): ListenerChange[] {
-    const docs = runQuery(listener.query, this.documentsOf(listener.query.collection));
+  /** The changes that turn the listener's results into `docs`, which become its results. */
+  private difference(listener: QueryListener, docs: readonly StoredDocument[]): ListenerChange[] {
     const changes: ListenerChange[] = [];
     const now = new Set<string>();
     for (const doc of docs) {

@@ -69,12 +69,21 @@ interface Outcome {
  * One client's WebSocket: its requests, answered in turn, its live listeners, and the
  * credentials in force, which a request's token sets for it and the requests after it.
  */
+/** A live listener, with what its read rule looks at, to judge it again when the sign-in changes. */
+interface OpenListener {
+  readonly handle: ListenerHandle;
+  readonly collection: string;
+  readonly id?: string;
+}
+
 export class ClientSession {
-  private readonly listeners = new Map<number, ListenerHandle>();
+  private readonly listeners = new Map<number, OpenListener>();
   private turn: Promise<void> = Promise.resolve();
   private inFlight = 0;
   /** A new connection acts for nobody until a request carries a token. */
   private credentials: Credentials = null;
+  /** When the token in force expires; its listeners are judged again once it has. */
+  private expiresAt = Infinity;
   /** What a request refused as one too many put in force, for the next request answered. */
   private credentialsOfRefused: Credentials | undefined;
   private readonly outbox: ClientOutbox;
@@ -107,7 +116,7 @@ export class ClientSession {
     this.inFlight++;
     this.turn = this.turn
       .then(() => {
-        if (before !== undefined) this.credentials = before;
+        if (before !== undefined) this.putInForce(before);
         return this.answer(raw);
       })
       .catch((error: unknown) => console.error('cloud server: a request failed', error))
@@ -124,11 +133,11 @@ export class ClientSession {
         this.send({ re: peekMessage(raw).re, ok: false, error: toWireError(error) });
         return;
       }
-      if (error.credentials !== undefined) this.credentials = error.credentials;
+      if (error.credentials !== undefined) this.putInForce(error.credentials);
       this.send({ re: error.re, ok: false, error: error.failure.toWire() });
       return;
     }
-    if (request.credentials !== undefined) this.credentials = request.credentials;
+    if (request.credentials !== undefined) this.putInForce(request.credentials);
     let outcome: Outcome;
     try {
       // A read sees every write acknowledged before it, also one another process took.
@@ -145,8 +154,51 @@ export class ClientSession {
 
   /** Closes the client's listeners; called when its socket closes. */
   close(): void {
-    for (const handle of this.listeners.values()) handle.close();
+    for (const listener of this.listeners.values()) listener.handle.close();
     this.listeners.clear();
+  }
+
+  /**
+   * Puts credentials in force. When they change (signed out, another user, a refused token),
+   * every listener is judged again under them, as Firestore's streams do when their
+   * credentials change: one the new caller may not read is closed with the refusal.
+   */
+  private putInForce(next: Credentials): void {
+    const same =
+      next === this.credentials ||
+      (next !== null && this.credentials !== null && 'token' in next && 'token' in this.credentials && next.token === this.credentials.token);
+    this.credentials = next;
+    this.expiresAt = next !== null && 'token' in next ? (this.services.identities.expiryOf(next.token) ?? Infinity) : Infinity;
+    if (!same) this.recheckListeners();
+  }
+
+  /** Closes, with the refusal, each listener the caller now in force may not read. */
+  private recheckListeners(): void {
+    if (!this.services.enforceRules || this.listeners.size === 0) return;
+    let caller: Caller;
+    try {
+      caller = this.caller();
+    } catch {
+      caller = { uid: null };
+    }
+    for (const [listenId, listener] of this.listeners) {
+      try {
+        checkRead(caller, listener.collection, listener.id);
+      } catch (error) {
+        listener.handle.close();
+        this.listeners.delete(listenId);
+        this.sendRaw(JSON.stringify({ event: 'listenError', listenId, error: toWireError(error) } satisfies ServerMessage));
+      }
+    }
+  }
+
+  /** Whether a listener may still deliver: once the token in force has expired, all are judged again first. */
+  private stillListening(listenId: number): boolean {
+    if (Date.now() >= this.expiresAt) {
+      this.expiresAt = Infinity;
+      this.recheckListeners();
+    }
+    return this.listeners.has(listenId);
   }
 
   /** Who the request acts for: the token in force is verified each time, so an expired one is refused. */
@@ -189,8 +241,10 @@ export class ClientSession {
         this.checkNewListener(listenId);
         const sendDoc = (doc: StoredDocument | undefined) =>
           this.sendRaw(`{"event":"doc","listenId":${listenId},"doc":${doc ? documentJson(doc) : 'null'}}`);
-        const { handle, doc } = access.live.listenDocument(request.path, (_seq, current) => sendDoc(current));
-        this.listeners.set(listenId, handle);
+        const { handle, doc } = access.live.listenDocument(request.path, (_seq, current) => {
+          if (this.stillListening(listenId)) sendDoc(current);
+        });
+        this.listeners.set(listenId, { handle, collection, id });
         return { result: { epoch: access.epoch }, then: () => sendDoc(doc) };
       }
       case 'listenQuery': {
@@ -198,7 +252,9 @@ export class ClientSession {
         if (enforceRules) checkRead(caller, request.query.collection);
         const { listenId, query, resume } = request;
         this.checkNewListener(listenId);
-        const { handle, docs } = access.live.listenQuery(query, (seq, changes) => this.sendChanges(listenId, seq, changes));
+        const { handle, docs } = access.live.listenQuery(query, (seq, changes) => {
+          if (this.stillListening(listenId)) this.sendChanges(listenId, seq, changes);
+        });
         const { epoch, sequence } = access;
         // Documents unchanged since the listener last heard from this database go by id only;
         // with a limit the window may have moved, so then everything goes again.
@@ -210,12 +266,12 @@ export class ClientSession {
           handle.close();
           throw error;
         }
-        this.listeners.set(listenId, handle);
+        this.listeners.set(listenId, { handle, collection: query.collection });
         const snapshot = `{"event":"snapshot","listenId":${listenId},"epoch":${JSON.stringify(epoch)},"seq":${sequence},"docs":[${list}]}`;
         return { result: { epoch }, then: () => this.sendRaw(snapshot) };
       }
       case 'unlisten':
-        this.listeners.get(request.listenId)?.close();
+        this.listeners.get(request.listenId)?.handle.close();
         this.listeners.delete(request.listenId);
         return {};
     }

@@ -149,12 +149,13 @@ export function parseMessage(raw: string): ParsedRequest {
     throw new MessageFailure(null, invalid(`malformed message: ${(error as Error).message.slice(0, 120)}`));
   }
   if (!isRecord(message)) throw new MessageFailure(null, invalid('malformed message: expected a JSON map'));
-  const id = message['id'];
-  if (!Number.isSafeInteger(id)) throw new MessageFailure(null, invalid('malformed message: "id" must be a whole number'));
-  const re = id as number;
+  // The token holds even when the request is refused for its id, as for any other reason.
   const credentials = credentialsOf(message);
+  const id = message['id'];
+  if (!Number.isSafeInteger(id)) throw new MessageFailure(null, invalid('malformed message: "id" must be a whole number'), credentials);
+  const re = id as number;
   try {
-    if ((message['op'] === 'query' || message['op'] === 'listenQuery') && raw.length > MAX_QUERY_BYTES) {
+    if ((message['op'] === 'query' || message['op'] === 'listenQuery') && Buffer.byteLength(raw) > MAX_QUERY_BYTES) {
       throw invalid(`a query must be at most ${MAX_QUERY_BYTES} bytes`);
     }
     return parseRequest(message, re, credentials);

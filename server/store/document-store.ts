@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DocumentData } from '../../src/platform/cloud/cloud-values';
 import { decodeData } from '../../src/platform/cloud/local/wire-values';
 import { DocumentMirror } from './document-mirror';
+import { makePrivateFile, makePrivateFolder } from './private-files';
 
 export interface StoredDocument {
   readonly id: string;
@@ -83,8 +84,10 @@ export class DocumentStore {
 
   /** Opens (or creates) the database file; `fresh` starts from an empty one. */
   static open(file: string, options: { fresh?: boolean } = {}): DocumentStore {
-    mkdirSync(dirname(file), { recursive: true });
+    makePrivateFolder(dirname(file));
     if (options.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    makePrivateFile(file);
+    for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) makePrivateFile(file + suffix);
     return new DocumentStore(new Database(file));
   }
 

@@ -1,5 +1,5 @@
 import { CloudArrayUnion, CloudGeoPoint, CloudTimestamp, CloudValue, DocumentData } from '../../src/platform/cloud/cloud-values';
-import { valuesEqual } from '../../src/platform/cloud/local/value-order';
+import { valueKey } from './value-key';
 
 /**
  * The one key a merge must skip, as assigning it would set an object's prototype; clients
@@ -18,10 +18,20 @@ function isMap(value: CloudValue | undefined): value is DocumentData {
   );
 }
 
-/** The array transform applied to a field's value: its list with the elements it lacks appended. */
+/**
+ * The array transform applied to a field's value: its list with the elements it lacks appended.
+ * Elements are compared by their keys in a set, so the cost follows the sizes of the list and
+ * the union, not their product.
+ */
 export function applyArrayUnion(current: CloudValue | undefined, union: CloudArrayUnion): CloudValue[] {
   const result = Array.isArray(current) ? [...current] : [];
-  for (const element of union.elements) if (!result.some((present) => valuesEqual(present, element))) result.push(element);
+  const present = new Set(result.map(valueKey));
+  for (const element of union.elements) {
+    const key = valueKey(element);
+    if (present.has(key)) continue;
+    present.add(key);
+    result.push(element);
+  }
   return result;
 }
 
