@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOUD_SOCKET_PATH } from '../src/platform/cloud/local/wire-messages';
 import { IdentityService, loadSigningKey, SIGNING_KEY_FILE } from './auth/identity-service';
+import { SignUpGate } from './auth/sign-up-gate';
 import { startBackend } from './backend/backend-process';
 import { DirectAccess } from './database/cloud-access';
 import { LocalDatabase } from './database/local-database';
@@ -39,6 +40,8 @@ export interface CloudServerOptions {
   readonly fanout?: number;
   /** Web origins besides the server's own whose pages may open the cloud's WebSocket. */
   readonly allowedOrigins?: readonly string[];
+  /** New users one network address may make in an hour; unset, 300, and no bound for loopback addresses. */
+  readonly signUpsPerAddress?: number;
 }
 
 /** Counters over the server's processes (summed when it has fan-out processes). */
@@ -88,11 +91,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   if (freshDatabase && (options.seed ?? true)) seedDatabase(database, options.staticDir, Date.now());
 
   const fanout = options.fanout ?? 0;
-  const pool = fanout > 0 ? new FanoutPool(database, { processes: fanout, signingKeyFile, enforceRules }) : undefined;
+  const signUps = new SignUpGate(options.signUpsPerAddress);
+  const pool = fanout > 0 ? new FanoutPool(database, { processes: fanout, signingKeyFile, enforceRules, signUps }) : undefined;
   await pool?.start();
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  const services = { access: new DirectAccess(database, enforceRules), identities, enforceRules };
+  const services = { access: new DirectAccess(database, enforceRules, signUps), identities, enforceRules };
 
   const stats = async (): Promise<ServerStats> => {
     const fanouts = (await pool?.stats()) ?? [];
@@ -156,7 +160,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     if (!origins?.allows(req.headers.origin, req.headers.host)) return refuseUpgrade(socket, 403, 'Forbidden');
     try {
       if (pool) pool.handOver(req, socket, head);
-      else wss.handleUpgrade(req, socket, head, (ws) => serveClient(ws, services, sockets));
+      else wss.handleUpgrade(req, socket, head, (ws) => serveClient(ws, services, sockets, socket.remoteAddress ?? ''));
     } catch (error) {
       console.error('cloud server: a WebSocket upgrade failed', error);
       socket.destroy();

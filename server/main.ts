@@ -14,6 +14,7 @@ const { values } = parseArgs({
     'data-dir': { type: 'string', default: process.env['DATA_DIR'] ?? repoPath('data') },
     fanout: { type: 'string', default: process.env['FANOUT'] ?? String(defaultFanout()) },
     'allowed-origins': { type: 'string', default: process.env['ALLOWED_ORIGINS'] ?? '' },
+    'sign-ups-per-address': { type: 'string', default: process.env['SIGN_UPS_PER_ADDRESS'] ?? '' },
   },
 });
 
@@ -28,6 +29,12 @@ if (!Number.isInteger(fanout) || fanout < 0 || fanout > 64) {
   process.exit(2);
 }
 
+const signUps = values['sign-ups-per-address'] === '' ? undefined : Number(values['sign-ups-per-address']);
+if (signUps !== undefined && (!Number.isInteger(signUps) || signUps < 0)) {
+  console.error(`--sign-ups-per-address must be a whole number of new users an hour, not "${values['sign-ups-per-address']}"`);
+  process.exit(2);
+}
+
 startCloudServer({
   port,
   host: values.host,
@@ -39,6 +46,7 @@ startCloudServer({
   seed: !values['no-seed'],
   fanout,
   allowedOrigins: parseOrigins(values['allowed-origins']),
+  signUpsPerAddress: signUps,
 }).then(
   (server) => {
     console.log(`Quarlo is running: open ${server.url}/`);

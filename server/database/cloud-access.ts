@@ -1,3 +1,4 @@
+import type { SignUpGate } from '../auth/sign-up-gate';
 import { CloudFailure } from '../protocol/cloud-failure';
 import { checkRead, checkWrite } from '../rules/access-rules';
 import { parseDocumentPath } from '../store/document-path';
@@ -26,6 +27,8 @@ export interface CloudAccess {
   commit(commit: ClientCommit): Promise<number>;
   /** Resolves once this copy holds every commit acknowledged before the call, to any client. */
   caughtUp(): Promise<void>;
+  /** Resolves when a new user may be made for a client at this network address; refuses past the bound. */
+  admitSignUp(address: string): Promise<void>;
 }
 
 /**
@@ -53,6 +56,7 @@ export function commitFor(database: LocalDatabase, commit: ClientCommit, enforce
     reads: commit.reads,
     writes: commit.writes,
     ...(enforceRules && { check: (change) => checkWrite(caller, change) }),
+    ...(caller.uid !== null && { admit: (cost) => database.userQuotas.charge(caller.uid!, cost) }),
   });
 }
 
@@ -61,6 +65,7 @@ export class DirectAccess implements CloudAccess {
   constructor(
     private readonly database: LocalDatabase,
     private readonly enforceRules: boolean,
+    private readonly signUps: SignUpGate,
   ) {}
 
   get epoch(): string {
@@ -82,5 +87,9 @@ export class DirectAccess implements CloudAccess {
   /** The database itself is never behind. */
   caughtUp(): Promise<void> {
     return Promise.resolve();
+  }
+
+  async admitSignUp(address: string): Promise<void> {
+    this.signUps.admit(address);
   }
 }

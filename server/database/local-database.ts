@@ -7,6 +7,7 @@ import { DocumentStore, type DocumentWrite, type StoredDocument } from '../store
 import { hasTransforms, mergeDocument } from '../store/merge';
 import { documentBytes, documentFields, MAX_DOCUMENT_BYTES, MAX_DOCUMENT_FIELDS } from '../store/document-size';
 import { LiveDocuments } from './live-documents';
+import { UserQuotas, type CommitCost } from './user-quotas';
 
 
 export type WriteRequest =
@@ -29,6 +30,8 @@ export interface CommitRequest {
   readonly writes: readonly WriteRequest[];
   /** Throws a CloudFailure to refuse a change (the access rules). */
   readonly check?: (change: ProposedChange) => void;
+  /** Throws a CloudFailure to refuse the commit for its cost (the writer's quota), once it passed every other check. */
+  readonly admit?: (cost: CommitCost) => void;
 }
 
 /**
@@ -41,6 +44,8 @@ export class LocalDatabase {
   readonly live: LiveDocuments;
   /** Commits applied since the server started. */
   commits = 0;
+  /** The clients' users' write allowances, charged by their commits. */
+  readonly userQuotas = new UserQuotas();
   private readonly observers = new Set<(seq: number, changes: readonly CommittedChange[]) => void>();
 
   constructor(readonly store: DocumentStore) {
@@ -93,6 +98,7 @@ export class LocalDatabase {
       else entry.after = hasTransforms(write.data) ? mergeDocument(undefined, write.data) : write.data;
     }
     const writes: DocumentWrite[] = [];
+    const cost = { bytes: 0, created: 0 };
     for (const { address, before, after } of proposed.values()) {
       request.check?.({ address, before: before?.data, after });
       if (before === undefined && after === null) continue;
@@ -114,7 +120,11 @@ export class LocalDatabase {
       }
       const json = JSON.stringify(encodeData(after));
       writes.push({ collection: address.collection, id: address.id, data: after, json });
+      // What the commit adds to the database: a rewrite of the same size costs nothing.
+      cost.bytes += Math.max(0, bytes - (before ? Buffer.byteLength(before.json) : 0));
+      if (before === undefined) cost.created++;
     }
+    request.admit?.(cost);
     const version = this.store.apply(writes, request.commitId);
     this.commits++;
     const changes: CommittedChange[] = writes.map((write) => ({

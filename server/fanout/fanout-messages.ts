@@ -79,6 +79,8 @@ export type ToFanout =
   | { readonly kind: 'stats'; readonly ref: number }
   /** The answer to a 'sync': everything the database sent before it has arrived. */
   | { readonly kind: 'synced'; readonly ref: number }
+  /** The answer to a 'signUp': absent error, the new user may be made. */
+  | { readonly kind: 'signUpAnswer'; readonly ref: number; readonly error?: WireError }
   | { readonly kind: 'stop' };
 
 export type FromFanout =
@@ -92,4 +94,6 @@ export type FromFanout =
       readonly writes: readonly WireWrite[];
     }
   | { readonly kind: 'stats'; readonly ref: number; readonly stats: ProcessStats }
-  | { readonly kind: 'sync'; readonly ref: number };
+  | { readonly kind: 'sync'; readonly ref: number }
+  /** A client at `address` asks for a new user; the bound per address is kept by the database's process. */
+  | { readonly kind: 'signUp'; readonly ref: number; readonly address: string };

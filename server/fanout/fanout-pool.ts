@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import type { SignUpGate } from '../auth/sign-up-gate';
 import { commitFor } from '../database/cloud-access';
 import type { LocalDatabase } from '../database/local-database';
 import { toWireError } from '../protocol/cloud-failure';
@@ -59,7 +60,12 @@ export class FanoutPool {
 
   constructor(
     private readonly database: LocalDatabase,
-    private readonly options: { readonly processes: number; readonly signingKeyFile: string; readonly enforceRules: boolean },
+    private readonly options: {
+      readonly processes: number;
+      readonly signingKeyFile: string;
+      readonly enforceRules: boolean;
+      readonly signUps: SignUpGate;
+    },
   ) {
     database.observe((seq, changes) => {
       const documents: ChangedDocument[] = changes.map((change) => ({
@@ -219,6 +225,15 @@ export class FanoutPool {
     }
     if (message.kind === 'sync') {
       this.send(child, { kind: 'synced', ref: message.ref });
+      return;
+    }
+    if (message.kind === 'signUp') {
+      try {
+        this.options.signUps.admit(message.address);
+        this.send(child, { kind: 'signUpAnswer', ref: message.ref });
+      } catch (error) {
+        this.send(child, { kind: 'signUpAnswer', ref: message.ref, error: toWireError(error) });
+      }
       return;
     }
     try {

@@ -42,6 +42,9 @@ process.on('message', (message: ToFanout, handle?: Socket) => {
     case 'synced':
       replica?.synced(message.ref);
       return;
+    case 'signUpAnswer':
+      replica?.signUpAnswered(message);
+      return;
     case 'client': {
       if (!handle || !replica || !identities) {
         handle?.destroy();
@@ -51,7 +54,7 @@ process.on('message', (message: ToFanout, handle?: Socket) => {
       const request = { method: message.method, url: message.url, headers: message.headers, socket: handle } as unknown as IncomingMessage;
       const services = { access: replica, identities, enforceRules };
       try {
-        wss.handleUpgrade(request, handle, Buffer.from(message.head, 'base64'), (ws) => serveClient(ws, services, sockets));
+        wss.handleUpgrade(request, handle, Buffer.from(message.head, 'base64'), (ws) => serveClient(ws, services, sockets, handle.remoteAddress ?? ''));
       } catch (error) {
         console.error('cloud fan-out: a WebSocket upgrade failed', error);
         handle.destroy();

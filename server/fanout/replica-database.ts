@@ -37,6 +37,7 @@ export class ReplicaDatabase implements CloudAccess {
   private readonly pending = new Map<number, { resolve: (version: number) => void; reject: (error: Error) => void }>();
 
   private readonly syncs = new Map<number, () => void>();
+  private readonly signUps = new Map<number, (error?: CloudFailure) => void>();
   /** The parts of a commit heard so far; it is taken in whole at its last part. */
   private partial: ChangedDocument[] = [];
 
@@ -115,6 +116,29 @@ export class ReplicaDatabase implements CloudAccess {
       });
       this.send({ kind: 'sync', ref });
     });
+  }
+
+  /** Asks the database's process, which keeps the bound per address over every process. */
+  admitSignUp(address: string): Promise<void> {
+    const ref = this.nextRef++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.signUps.delete(ref)) reject(new CloudFailure('unavailable', 'the database did not answer in time; try signing in again'));
+      }, SYNC_ANSWER_MS);
+      timer.unref();
+      this.signUps.set(ref, (error) => {
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve();
+      });
+      this.send({ kind: 'signUp', ref, address });
+    });
+  }
+
+  signUpAnswered(answer: Extract<ToFanout, { kind: 'signUpAnswer' }>): void {
+    const waiting = this.signUps.get(answer.ref);
+    this.signUps.delete(answer.ref);
+    waiting?.(answer.error && new CloudFailure(answer.error.code, answer.error.message));
   }
 
   synced(ref: number): void {

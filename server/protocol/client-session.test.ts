@@ -35,9 +35,9 @@ function fakeSocket() {
 function sessionOver(docs: Record<string, string> = {}) {
   const mirror = new DocumentMirror();
   for (const [id, json] of Object.entries(docs)) mirror.set('bus_locations', { id, version: 1, json, data: JSON.parse(json) as never });
-  const access: CloudAccess = { epoch: 'e', sequence: 1, live: new LiveDocuments(mirror), commit: () => new Promise(() => undefined), caughtUp: () => Promise.resolve() };
+  const access: CloudAccess = { epoch: 'e', sequence: 1, live: new LiveDocuments(mirror), commit: () => new Promise(() => undefined), caughtUp: () => Promise.resolve(), admitSignUp: () => Promise.resolve() };
   const socket = fakeSocket();
-  const session = new ClientSession(socket as unknown as WebSocket, { access, identities: new IdentityService(randomBytes(32)), enforceRules: false });
+  const session = new ClientSession(socket as unknown as WebSocket, { access, identities: new IdentityService(randomBytes(32)), enforceRules: false }, '127.0.0.1');
   return { socket, session };
 }
 
@@ -117,9 +117,10 @@ describe('the sign-in a client session holds', () => {
         return callers.length === 1 ? gate : Promise.resolve(callers.length);
       },
       caughtUp: () => Promise.resolve(),
+      admitSignUp: () => Promise.resolve(),
     };
     const socket = fakeSocket();
-    const session = new ClientSession(socket as unknown as WebSocket, { access, identities, enforceRules: false });
+    const session = new ClientSession(socket as unknown as WebSocket, { access, identities, enforceRules: false }, '127.0.0.1');
     return { socket, session, identities, callers, release: () => release() };
   }
   const commit = (id: number, extra: object = {}) => JSON.stringify({ id, op: 'commit', commitId: `c${id}`, writes: [], ...extra });

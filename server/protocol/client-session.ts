@@ -91,6 +91,8 @@ export class ClientSession {
   constructor(
     socket: WebSocket,
     private readonly services: SessionServices,
+    /** The client's network address, which its sign-ups count against. */
+    private readonly address: string,
   ) {
     this.outbox = new ClientOutbox(socket);
   }
@@ -215,7 +217,8 @@ export class ClientSession {
     const { access, identities, enforceRules } = this.services;
     switch (request.op) {
       case 'signIn':
-        return { result: request.identity ? identities.signIn(request.identity) : identities.signUp() };
+        if (request.identity) return { result: identities.signIn(request.identity) };
+        return { later: access.admitSignUp(this.address).then(() => identities.signUp()) };
       case 'get': {
         const caller = this.caller();
         const { collection, id } = parseDocumentPath(request.path);

@@ -8,9 +8,9 @@ const serverSetTimeout = globalThis.setTimeout.bind(globalThis);
 export { MAX_MESSAGE_BYTES } from './limits';
 
 /** Serves one client's WebSocket until it closes; a client that stops answering pings is cut off. */
-export function serveClient(ws: WebSocket, services: SessionServices, sockets: Set<WebSocket>): void {
+export function serveClient(ws: WebSocket, services: SessionServices, sockets: Set<WebSocket>, address: string): void {
   sockets.add(ws);
-  const session = new ClientSession(ws, services);
+  const session = new ClientSession(ws, services, address);
   let alive = true;
   ws.on('pong', () => (alive = true));
   const heartbeat = setInterval(() => {
