@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { partsLength, type OutgoingMessage, type Part } from './document-encoding';
 import { MAX_FRAME_BYTES, MAX_PENDING_OUTPUT_BYTES } from './limits';
 
 // The server's own clock: tests that run it in-process and fake the app's timers must not
@@ -18,7 +19,7 @@ const CLOSE_GRACE_MS = 1000;
  * before its unsent messages fill the server's memory.
  */
 export class ClientOutbox {
-  private queue: string[] = [];
+  private queue: OutgoingMessage[] = [];
   /** Characters queued: at most the bytes they take, which is what the bound is about. */
   private queued = 0;
   private scheduled = false;
@@ -32,10 +33,10 @@ export class ClientOutbox {
     return this.cutOff;
   }
 
-  push(message: string): void {
+  push(message: OutgoingMessage): void {
     if (this.cutOff) return;
     this.queue.push(message);
-    this.queued += message.length;
+    this.queued += partsLength(message);
     if (this.queued + this.socket.bufferedAmount > MAX_PENDING_OUTPUT_BYTES) return this.cut();
     if (this.scheduled) return;
     this.scheduled = true;
@@ -51,19 +52,45 @@ export class ClientOutbox {
     this.queued = 0;
     this.lastFlush = performance.now();
     if (this.cutOff || messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
-    let frame: string[] = [];
+    let frame: OutgoingMessage[] = [];
     let size = 0;
     const send = () => {
-      if (frame.length > 0) this.socket.send(frame.length === 1 ? frame[0]! : `[${frame.join(',')}]`);
+      if (frame.length === 1 && typeof frame[0] === 'string') this.socket.send(frame[0]);
+      else if (frame.length > 0) this.sendPieces(frame);
       frame = [];
       size = 0;
     };
     for (const message of messages) {
-      if (size > 0 && size + message.length > MAX_FRAME_BYTES) send();
+      const length = partsLength(message);
+      if (size > 0 && size + length > MAX_FRAME_BYTES) send();
       frame.push(message);
-      size += message.length + 1;
+      size += length + 1;
     }
     send();
+  }
+
+  /**
+   * Sends messages as one WebSocket message (a JSON list when more than one) in fragments:
+   * texts between shared pieces are joined, and each shared piece goes as it is, so the bytes
+   * of a document reach every client from the one copy.
+   */
+  private sendPieces(messages: readonly OutgoingMessage[]): void {
+    let text = messages.length > 1 ? '[' : '';
+    const fragment = (piece: Part) => this.socket.send(piece, { fin: false, binary: false });
+    messages.forEach((message, i) => {
+      if (i > 0) text += ',';
+      for (const piece of typeof message === 'string' ? [message] : message) {
+        if (typeof piece === 'string') {
+          text += piece;
+          continue;
+        }
+        if (text !== '') fragment(text);
+        text = '';
+        fragment(piece);
+      }
+    });
+    if (messages.length > 1) text += ']';
+    this.socket.send(text, { fin: true, binary: false });
   }
 
   private cut(): void {

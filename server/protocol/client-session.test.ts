@@ -15,9 +15,14 @@ function fakeSocket() {
     readyState: 1,
     bufferedAmount: 0,
     frames: [] as string[],
+    fragments: '',
     closed: undefined as { code: number; reason: string } | undefined,
-    send(frame: string) {
-      this.frames.push(frame);
+    /** Fragments of a message are joined, as the client's WebSocket does. */
+    send(data: string | Buffer, options?: { fin?: boolean }) {
+      this.fragments += data.toString();
+      if (options?.fin === false) return;
+      this.frames.push(this.fragments);
+      this.fragments = '';
     },
     close(code: number, reason: string) {
       this.closed = { code, reason };

@@ -7,6 +7,7 @@ import { checkRead, type Caller } from '../rules/access-rules';
 import { parseDocumentPath } from '../store/document-path';
 import type { StoredDocument } from '../store/document-store';
 import { ClientOutbox } from './client-outbox';
+import { changeParts, documentParts, joinParts, partsLength, stubParts, type OutgoingMessage, type Part } from './document-encoding';
 import { CloudFailure, toWireError } from './cloud-failure';
 import { MAX_FRAME_BYTES, MAX_LISTENERS, MAX_PENDING_REQUESTS, MAX_RESULT_BYTES } from './limits';
 import { MessageFailure, parseMessage, peekMessage, type Credentials, type ParsedRequest } from './message-parser';
@@ -19,48 +20,29 @@ export interface SessionServices {
 }
 
 
-/*
- * Documents go out as the JSON they are stored as, so a change heard by many listeners is
- * encoded once. These build the same messages as `ServerMessage` describes.
- */
-const documentJson = (doc: StoredDocument) => `{"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${doc.json}}`;
-const stubJson = (doc: StoredDocument) => `{"id":${JSON.stringify(doc.id)},"version":${doc.version}}`;
-const encodedChanges = new WeakMap<ListenerChange, string>();
-function changeJson(change: ListenerChange): string {
-  let json = encodedChanges.get(change);
-  if (json === undefined) {
-    json =
-      change.type === 'removed'
-        ? `{"type":"removed","id":${JSON.stringify(change.id)},"version":0}`
-        : `{"type":"${change.type}","id":${JSON.stringify(change.doc.id)},"version":${change.doc.version},"data":${change.doc.json}}`;
-    encodedChanges.set(change, json);
-  }
-  return json;
-}
-
 /** The documents of a result joined, refused once they pass MAX_RESULT_BYTES. */
-function joinResult(docs: readonly StoredDocument[], encode: (doc: StoredDocument) => string): string {
-  const parts: string[] = [];
+function joinResult(docs: readonly StoredDocument[], encode: (doc: StoredDocument) => Part[]): Part[] {
+  const items: Part[][] = [];
   let size = 0;
   for (const doc of docs) {
-    const json = encode(doc);
-    size += json.length + 1;
+    const item = encode(doc);
+    size += partsLength(item) + 1;
     if (size > MAX_RESULT_BYTES) {
       throw new CloudFailure(
         'resource-exhausted',
         `the query's results are over ${MAX_RESULT_BYTES / 1024 / 1024} MiB: narrow it with conditions or a limit`,
       );
     }
-    parts.push(json);
+    items.push(item);
   }
-  return parts.join(',');
+  return joinParts(items);
 }
 
 /** A reply (as a value, or as JSON already built), and what to send right after it. */
 interface Outcome {
   readonly later?: Promise<unknown>;
   readonly result?: unknown;
-  readonly resultJson?: string;
+  readonly resultJson?: readonly Part[];
   /** A new listener's first snapshot, which must follow the reply. */
   readonly then?: () => void;
 }
@@ -150,7 +132,8 @@ export class ClientSession {
       this.send({ re: request.id, ok: false, error: toWireError(error) });
       return;
     }
-    this.sendRaw(`{"re":${request.id},"ok":true,"result":${outcome.resultJson ?? JSON.stringify(outcome.result ?? null)}}`);
+    const result = outcome.resultJson ?? [JSON.stringify(outcome.result ?? null)];
+    this.sendRaw([`{"re":${request.id},"ok":true,"result":`, ...result, '}']);
     outcome.then?.();
   }
 
@@ -224,12 +207,12 @@ export class ClientSession {
         const { collection, id } = parseDocumentPath(request.path);
         if (enforceRules) checkRead(caller, collection, id);
         const doc = access.live.get(request.path);
-        return { resultJson: `{"doc":${doc ? documentJson(doc) : 'null'},"version":${doc?.version ?? 0}}` };
+        return { resultJson: ['{"doc":', ...(doc ? documentParts(doc) : ['null']), `,"version":${doc?.version ?? 0}}`] };
       }
       case 'query': {
         const caller = this.caller();
         if (enforceRules) checkRead(caller, request.query.collection);
-        return { resultJson: `{"docs":[${joinResult(access.live.query(request.query), documentJson)}]}` };
+        return { resultJson: ['{"docs":[', ...joinResult(access.live.query(request.query), documentParts), ']}'] };
       }
       case 'commit': {
         const { uid } = this.caller();
@@ -243,7 +226,7 @@ export class ClientSession {
         const { listenId } = request;
         this.checkNewListener(listenId);
         const sendDoc = (doc: StoredDocument | undefined) =>
-          this.sendRaw(`{"event":"doc","listenId":${listenId},"doc":${doc ? documentJson(doc) : 'null'}}`);
+          this.sendRaw([`{"event":"doc","listenId":${listenId},"doc":`, ...(doc ? documentParts(doc) : ['null']), '}']);
         const { handle, doc } = access.live.listenDocument(request.path, (_seq, current) => {
           if (this.stillListening(listenId)) sendDoc(current);
         });
@@ -262,15 +245,15 @@ export class ClientSession {
         // Documents unchanged since the listener last heard from this database go by id only;
         // with a limit the window may have moved, so then everything goes again.
         const since = resume && resume.epoch === epoch && query.limit === undefined ? resume.since : -1;
-        let list: string;
+        let list: Part[];
         try {
-          list = joinResult(docs, (doc) => (doc.version <= since ? stubJson(doc) : documentJson(doc)));
+          list = joinResult(docs, (doc) => (doc.version <= since ? stubParts(doc) : documentParts(doc)));
         } catch (error) {
           handle.close();
           throw error;
         }
         this.listeners.set(listenId, { handle, collection: query.collection });
-        const snapshot = `{"event":"snapshot","listenId":${listenId},"epoch":${JSON.stringify(epoch)},"seq":${sequence},"docs":[${list}]}`;
+        const snapshot = [`{"event":"snapshot","listenId":${listenId},"epoch":${JSON.stringify(epoch)},"seq":${sequence},"docs":[`, ...list, ']}'];
         return { result: { epoch }, then: () => this.sendRaw(snapshot) };
       }
       case 'unlisten':
@@ -289,18 +272,19 @@ export class ClientSession {
 
   /** One commit's changes for a listener, in events of about a frame each. */
   private sendChanges(listenId: number, seq: number, changes: readonly ListenerChange[]): void {
-    let part: string[] = [];
+    let items: Part[][] = [];
     let size = 0;
     const emit = () => {
-      this.sendRaw(`{"event":"changes","listenId":${listenId},"seq":${seq},"changes":[${part.join(',')}]}`);
-      part = [];
+      this.sendRaw([`{"event":"changes","listenId":${listenId},"seq":${seq},"changes":[`, ...joinParts(items), ']}']);
+      items = [];
       size = 0;
     };
     for (const change of changes) {
-      const json = changeJson(change);
-      if (size > 0 && size + json.length > MAX_FRAME_BYTES) emit();
-      part.push(json);
-      size += json.length + 1;
+      const item = changeParts(change);
+      const length = partsLength(item);
+      if (size > 0 && size + length > MAX_FRAME_BYTES) emit();
+      items.push(item);
+      size += length + 1;
     }
     emit();
   }
@@ -309,7 +293,7 @@ export class ClientSession {
     this.sendRaw(JSON.stringify(message));
   }
 
-  private sendRaw(text: string): void {
-    this.outbox.push(text);
+  private sendRaw(message: OutgoingMessage): void {
+    this.outbox.push(message);
   }
 }
