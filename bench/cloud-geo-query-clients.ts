@@ -178,7 +178,8 @@ async function run(plan: ClientsPlan): Promise<void> {
         // process reads the same machine's clock, to the millisecond.
         const now = Date.now();
         const writtenAt = payload['timestamp'];
-        if (now < window.from || now > window.to || typeof writtenAt !== 'number' || writtenAt < window.from) return;
+        // Counted by when it was written: a delivery that comes after the window is late, not lost.
+        if (typeof writtenAt !== 'number' || writtenAt < window.from || writtenAt > window.to) return;
         deliveries++;
         histogram.add(now - writtenAt);
       });

@@ -29,6 +29,7 @@ import * as tripHistory from '../src/app/services/database/vehicle-document';
 import { loadavg } from 'node:os';
 import type { ClientsMessage, ClientsPlan, ParentMessage, WindowBytes } from './cloud-geo-query-clients';
 import { LatencyHistogram } from './cloud-latency-histogram';
+import { sumBuckets } from '../server/protocol/delivery-lateness';
 
 const HOST = '127.0.0.1';
 const RADIUS_KM = 2;
@@ -39,6 +40,8 @@ const RADIUS_KM = 2;
 const START_SPREAD_MS = 11_000;
 const WARM_UP_MS = START_SPREAD_MS + 3000;
 const MAX_CLIENT_PROCESSES = 24;
+/** After the window, deliveries of its writes still on their way are waited for this long. */
+const DRAIN_MS = 5000;
 
 const { values: args } = parseArgs({
   options: {
@@ -62,6 +65,11 @@ interface Figures {
   readonly deliveriesPerSecond: number;
   readonly p50: number;
   readonly p99: number;
+  /** From the commit to the write of the frame, in the server's processes (ms). */
+  readonly serverLatenessP50: number;
+  readonly serverLatenessP99: number;
+  /** Fan-out processes /stats found too busy to answer. */
+  readonly lateProcesses: number;
   readonly cpuPercent: number;
   readonly serverProcesses: number;
   /** Summed over the server's processes. */
@@ -133,6 +141,18 @@ async function stats(url: string): Promise<ServerStats | undefined> {
   }
 }
 
+/** The server's own lateness over the window: quantiles of its counter's growth between two moments. */
+function serverLateness(from: ServerStats, to: ServerStats): { p50: number; p99: number } {
+  const grown = [...sumBuckets([from.deliveryLateness], -1, sumBuckets([to.deliveryLateness]))].filter(([, n]) => n > 0).sort(([a], [b]) => a - b);
+  const total = grown.reduce((sum, [, n]) => sum + n, 0);
+  const quantile = (q: number) => {
+    let seen = 0;
+    for (const [ms, n] of grown) if ((seen += n) >= Math.max(1, Math.ceil(q * total))) return ms + 1;
+    return Number.NaN;
+  };
+  return { p50: quantile(0.5), p99: quantile(0.99) };
+}
+
 function startClients(plan: ClientsPlan): { process: ChildProcess; next: () => Promise<ClientsMessage> } {
   const child = fork(repoPath('bench', 'cloud-geo-query-clients.ts'), [], { execArgv: ['--import', 'tsx'] });
   children.add(child);
@@ -197,6 +217,8 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
     const before = await stats(url);
     await delay(measureTo - Date.now());
     const after = await stats(url);
+    await delay(DRAIN_MS);
+    const drained = await stats(url);
     for (const client of clients) client.process.send({ kind: 'stop' } satisfies ParentMessage);
 
     const histogram = new LatencyHistogram();
@@ -223,6 +245,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
     const commits = counted ? after.commits - before.commits : Number.NaN;
     const cpu = (s: ServerStats) => s.cpuMicros.user + s.cpuMicros.system;
     const cpuMicros = counted ? cpu(after) - cpu(before) : Number.NaN;
+    const lateness = before && drained ? serverLateness(before, drained) : { p50: Number.NaN, p99: Number.NaN };
     return {
       sharers,
       watchers,
@@ -230,6 +253,9 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
       deliveriesPerSecond: deliveries / seconds,
       p50: histogram.quantile(0.5),
       p99: histogram.quantile(0.99),
+      serverLatenessP50: lateness.p50,
+      serverLatenessP99: lateness.p99,
+      lateProcesses: Math.max(before?.lateProcesses ?? 0, after?.lateProcesses ?? 0, drained?.lateProcesses ?? 0),
       cpuPercent: cpuMicros / 10 / measureMs,
       serverProcesses: after?.processes ?? Number.NaN,
       peakMemoryMb: (after?.peakRssBytes ?? Number.NaN) / 2 ** 20,
@@ -255,7 +281,7 @@ async function measure(sharers: number, watchers: number): Promise<Figures> {
 }
 
 const HEADER =
-  '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server CPU (% of one core, all processes) ' +
+  '| K sharers | W watchers | writes/s | deliveries/s | latency p50 (ms) | latency p99 (ms) | server lateness p50 / p99 (ms) | server CPU (% of one core, all processes) ' +
   '| server processes | server peak memory (MB) | query listeners held | listeners evaluated per write | watchers reached per write ' +
   '| client processes | busiest client process CPU (%) | client event-loop delay, worst p99 / most (ms) | sharer sends (KB/min) | sharer receives (KB/min) | watcher receives (KB/min) | watcher sends (KB/min) | watcher receives per delivery (KB) |';
 
@@ -267,6 +293,7 @@ function row(f: Figures): string {
     f.deliveriesPerSecond.toFixed(0),
     f.p50.toFixed(2),
     f.p99.toFixed(2),
+    `${f.serverLatenessP50.toFixed(0)} / ${f.serverLatenessP99.toFixed(0)}`,
     f.cpuPercent.toFixed(0),
     f.serverProcesses,
     f.peakMemoryMb.toFixed(0),
@@ -305,6 +332,7 @@ async function main(): Promise<void> {
     console.log(`(uptime after it: ${loadavg().map((load) => load.toFixed(2)).join(' ')})`);
     if (figures.failedWrites > 0) console.log(`(${figures.failedWrites} writes failed)`);
     if (Number.isNaN(figures.writesPerSecond)) console.log('(the server was too busy to answer its counters)');
+    if (figures.lateProcesses > 0) console.log(`(${figures.lateProcesses} fan-out processes answered the counters late)`);
   }
 }
 

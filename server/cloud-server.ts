@@ -14,6 +14,7 @@ import { FanoutPool } from './fanout/fanout-pool';
 import { BASEMAP_PREFIX, BasemapTiles, tileRequest } from './basemap/basemap-tiles';
 import { OriginPolicy } from './http/origin-policy';
 import { requestPath, sendJson, serveStatic, type StaticRoutes } from './http/static-server';
+import { DeliveryLateness, sumBuckets } from './protocol/delivery-lateness';
 import { MAX_MESSAGE_BYTES, serveClient } from './protocol/serve-client';
 import { seedDatabase } from './seed/seed-database';
 import { DocumentStore } from './store/document-store';
@@ -61,6 +62,8 @@ export interface ServerStats {
   /** The sum of each process's peak resident memory. */
   readonly peakRssBytes: number;
   readonly cpuMicros: { readonly user: number; readonly system: number };
+  /** How late the processes wrote listeners' changes to the sockets after their commit: [ms, count], summed. */
+  readonly deliveryLateness: readonly (readonly [number, number])[];
 }
 
 export interface RunningCloudServer {
@@ -96,11 +99,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
   await pool?.start();
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  const services = { access: new DirectAccess(database, enforceRules, signUps), identities, enforceRules };
+  const lateness = new DeliveryLateness();
+  const services = { access: new DirectAccess(database, enforceRules, signUps), identities, enforceRules, lateness };
 
   const stats = async (): Promise<ServerStats> => {
     const fanouts = (await pool?.stats()) ?? [];
-    const processes = [processStats(sockets.size, database.live.listeners.stats), ...fanouts.flatMap(({ stats }) => (stats ? [stats] : []))];
+    const processes = [processStats(sockets.size, database.live.listeners.stats, lateness), ...fanouts.flatMap(({ stats }) => (stats ? [stats] : []))];
     const sum = (pick: (stats: ProcessStats) => number) => processes.reduce((total, stats) => total + pick(stats), 0);
     return {
       processes: 1 + fanouts.length,
@@ -114,6 +118,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       rssBytes: sum((s) => s.rssBytes),
       peakRssBytes: sum((s) => s.peakRssBytes),
       cpuMicros: { user: sum((s) => s.cpuMicros.user), system: sum((s) => s.cpuMicros.system) },
+      deliveryLateness: [...sumBuckets(processes.map((s) => s.lateness))].sort(([a], [b]) => a - b),
     };
   };
 

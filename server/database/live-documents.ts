@@ -37,7 +37,7 @@ export class LiveDocuments {
   }
 
   /** Tells the listeners about a commit whose documents the mirror already holds. */
-  notify(seq: number, changes: readonly CommittedChange[]): void {
-    this.listeners.notify(seq, changes);
+  notify(seq: number, changes: readonly CommittedChange[], committedAt?: number): void {
+    this.listeners.notify(seq, changes, committedAt);
   }
 }

@@ -46,14 +46,14 @@ export class LocalDatabase {
   commits = 0;
   /** The clients' users' write allowances, charged by their commits. */
   readonly userQuotas = new UserQuotas();
-  private readonly observers = new Set<(seq: number, changes: readonly CommittedChange[]) => void>();
+  private readonly observers = new Set<(seq: number, changes: readonly CommittedChange[], committedAt: number) => void>();
 
   constructor(readonly store: DocumentStore) {
     this.live = new LiveDocuments(store.mirror);
   }
 
   /** Hears every commit after this process's listeners (the fan-out processes' copies follow this way). */
-  observe(observer: (seq: number, changes: readonly CommittedChange[]) => void): () => void {
+  observe(observer: (seq: number, changes: readonly CommittedChange[], committedAt: number) => void): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
   }
@@ -135,14 +135,15 @@ export class LocalDatabase {
     }));
     // The commit is stored: from here on nothing may turn its reply into a failure. A listener
     // or a copy that cannot take it is dealt with on its own side.
+    const committedAt = Date.now();
     try {
-      this.live.notify(version, changes);
+      this.live.notify(version, changes, committedAt);
     } catch (error) {
       console.error('cloud server: telling the listeners of a commit failed', error);
     }
     for (const observe of this.observers) {
       try {
-        observe(version, changes);
+        observe(version, changes, committedAt);
       } catch (error) {
         console.error('cloud server: passing on a commit failed', error);
       }

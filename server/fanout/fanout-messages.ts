@@ -1,5 +1,6 @@
 import type { WireError, WireWrite } from '../../src/platform/cloud/local/wire-messages';
 import type { RegistryStats } from '../listeners/listener-registry';
+import type { DeliveryLateness } from '../protocol/delivery-lateness';
 
 /*
  * What the database's process and its fan-out processes tell each other over their IPC
@@ -36,16 +37,19 @@ export interface ChangedDocument {
 
 export interface ProcessStats extends RegistryStats {
   readonly connections: number;
+  /** How late this process wrote listeners' changes to their sockets, as [ms, count]. */
+  readonly lateness: readonly (readonly [number, number])[];
   readonly rssBytes: number;
   readonly peakRssBytes: number;
   readonly cpuMicros: { readonly user: number; readonly system: number };
 }
 
 /** This process's counters, with its listeners' and connections'. */
-export function processStats(connections: number, listeners: RegistryStats): ProcessStats {
+export function processStats(connections: number, listeners: RegistryStats, lateness: DeliveryLateness): ProcessStats {
   return {
     ...listeners,
     connections,
+    lateness: lateness.nonEmpty(),
     rssBytes: process.memoryUsage().rss,
     peakRssBytes: process.resourceUsage().maxRSS * 1024,
     cpuMicros: process.cpuUsage(),
@@ -64,7 +68,14 @@ export type ToFanout =
   | { readonly kind: 'copy'; readonly documents: readonly ChangedDocument[] }
   | { readonly kind: 'copied' }
   /** One commit's changes, in parts of a bounded size; the copy takes them in at the last. */
-  | { readonly kind: 'changes'; readonly seq: number; readonly changes: readonly ChangedDocument[]; readonly last: boolean }
+  | {
+      readonly kind: 'changes';
+      readonly seq: number;
+      readonly changes: readonly ChangedDocument[];
+      readonly last: boolean;
+      /** When the database's process committed it (ms since the epoch). */
+      readonly at: number;
+    }
   | { readonly kind: 'committed'; readonly ref: number; readonly version: number }
   | { readonly kind: 'refused'; readonly ref: number; readonly error: WireError }
   /** Comes with the client's socket as the message's handle. */

@@ -67,7 +67,7 @@ export class FanoutPool {
       readonly signUps: SignUpGate;
     },
   ) {
-    database.observe((seq, changes) => {
+    database.observe((seq, changes, at) => {
       const documents: ChangedDocument[] = changes.map((change) => ({
         collection: change.collection,
         id: change.id,
@@ -76,7 +76,7 @@ export class FanoutPool {
       }));
       const parts = [...pages(documents)];
       if (parts.length === 0) parts.push([]);
-      parts.forEach((part, i) => this.broadcast({ kind: 'changes', seq, changes: part, last: i === parts.length - 1 }));
+      parts.forEach((part, i) => this.broadcast({ kind: 'changes', seq, changes: part, last: i === parts.length - 1, at }));
     });
   }
 

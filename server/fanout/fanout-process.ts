@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { IdentityService, loadSigningKey } from '../auth/identity-service';
 import { MAX_MESSAGE_BYTES, serveClient } from '../protocol/serve-client';
+import { DeliveryLateness } from '../protocol/delivery-lateness';
 import { processStats, type FromFanout, type ToFanout } from './fanout-messages';
 import { ReplicaDatabase } from './replica-database';
 
@@ -17,6 +18,7 @@ let replica: ReplicaDatabase | undefined;
 let identities: IdentityService | undefined;
 let enforceRules = true;
 const sockets = new Set<WebSocket>();
+const lateness = new DeliveryLateness();
 const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
 process.on('message', (message: ToFanout, handle?: Socket) => {
@@ -33,7 +35,7 @@ process.on('message', (message: ToFanout, handle?: Socket) => {
       send({ kind: 'ready' });
       return;
     case 'changes':
-      replica?.apply(message.seq, message.changes, message.last);
+      replica?.apply(message.seq, message.changes, message.last, message.at);
       return;
     case 'committed':
     case 'refused':
@@ -52,7 +54,7 @@ process.on('message', (message: ToFanout, handle?: Socket) => {
       }
       handle.on('error', () => handle.destroy());
       const request = { method: message.method, url: message.url, headers: message.headers, socket: handle } as unknown as IncomingMessage;
-      const services = { access: replica, identities, enforceRules };
+      const services = { access: replica, identities, enforceRules, lateness };
       try {
         wss.handleUpgrade(request, handle, Buffer.from(message.head, 'base64'), (ws) => serveClient(ws, services, sockets, handle.remoteAddress ?? ''));
       } catch (error) {
@@ -62,7 +64,7 @@ process.on('message', (message: ToFanout, handle?: Socket) => {
       return;
     }
     case 'stats':
-      if (replica) send({ kind: 'stats', ref: message.ref, stats: processStats(sockets.size, replica.live.listeners.stats) });
+      if (replica) send({ kind: 'stats', ref: message.ref, stats: processStats(sockets.size, replica.live.listeners.stats, lateness) });
       return;
     case 'stop':
       for (const ws of sockets) ws.terminate();

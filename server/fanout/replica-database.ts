@@ -60,7 +60,7 @@ export class ReplicaDatabase implements CloudAccess {
   }
 
   /** Takes in one part of a commit; at its last, the commit's documents, and tells this process's listeners. */
-  apply(seq: number, part: readonly ChangedDocument[], last: boolean): void {
+  apply(seq: number, part: readonly ChangedDocument[], last: boolean, committedAt: number): void {
     this.partial.push(...part);
     if (!last) return;
     const changes = this.partial;
@@ -74,7 +74,7 @@ export class ReplicaDatabase implements CloudAccess {
       return { collection: change.collection, id: change.id, before, after };
     });
     this.seq = seq;
-    this.live.notify(seq, committed);
+    this.live.notify(seq, committed, committedAt);
   }
 
   commit(commit: ClientCommit): Promise<number> {

@@ -16,12 +16,13 @@ export type ListenerChange =
   | { readonly type: Exclude<ChangeKind, 'removed'>; readonly doc: StoredDocument }
   | { readonly type: 'removed'; readonly id: string };
 
+/** `committedAt`: when the database's process committed the change (ms since the epoch). */
 export interface QueryListenerSink {
-  (seq: number, changes: readonly ListenerChange[]): void;
+  (seq: number, changes: readonly ListenerChange[], committedAt: number): void;
 }
 
 export interface DocumentListenerSink {
-  (seq: number, doc: StoredDocument | undefined): void;
+  (seq: number, doc: StoredDocument | undefined, committedAt: number): void;
 }
 
 /** One committed change of a document, as the registry hears of it. */
@@ -139,13 +140,13 @@ export class ListenerRegistry {
   }
 
   /** Tells every affected listener about the changes of one commit, once per listener. */
-  notify(seq: number, changes: readonly CommittedChange[]): void {
+  notify(seq: number, changes: readonly CommittedChange[], committedAt = Date.now()): void {
     const pending = new Map<QueryListener, ListenerChange[]>();
     const limited = new Set<QueryListener>();
     for (const change of changes) {
       this.stats.changes++;
       const path = `${change.collection}/${change.id}`;
-      this.documentListeners.get(path)?.forEach((sink) => tell(() => sink(seq, change.after)));
+      this.documentListeners.get(path)?.forEach((sink) => tell(() => sink(seq, change.after, committedAt)));
       const index = this.indexes.get(change.collection);
       if (!index) continue;
       const visit = ++this.visit;
@@ -176,7 +177,7 @@ export class ListenerRegistry {
       const list = this.difference(listener, window.documents());
       if (list.length > 0) pending.set(listener, list);
     }
-    for (const [listener, list] of pending) tell(() => listener.sink(seq, list));
+    for (const [listener, list] of pending) tell(() => listener.sink(seq, list, committedAt));
   }
 
   private changeFor(listener: QueryListener, change: CommittedChange, read: FieldReader, kinds: SharedKinds): ListenerChange | undefined {

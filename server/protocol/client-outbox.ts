@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { DeliveryLateness } from './delivery-lateness';
 import { partsLength, type OutgoingMessage, type Part } from './document-encoding';
 import { MAX_FRAME_BYTES, MAX_PENDING_OUTPUT_BYTES } from './limits';
 
@@ -20,22 +21,29 @@ const CLOSE_GRACE_MS = 1000;
  */
 export class ClientOutbox {
   private queue: OutgoingMessage[] = [];
+  /** When the commits of the queued changes were made, for the lateness counter. */
+  private committed: number[] = [];
   /** Characters queued: at most the bytes they take, which is what the bound is about. */
   private queued = 0;
   private scheduled = false;
   private lastFlush = 0;
   private cutOff = false;
 
-  constructor(private readonly socket: WebSocket) {}
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly lateness?: DeliveryLateness,
+  ) {}
 
   /** True once the client was cut off: its requests need no answers any more. */
   get isCutOff(): boolean {
     return this.cutOff;
   }
 
-  push(message: OutgoingMessage): void {
+  /** `committedAt`: for a listener's change, when its commit was made. */
+  push(message: OutgoingMessage, committedAt?: number): void {
     if (this.cutOff) return;
     this.queue.push(message);
+    if (committedAt !== undefined && this.lateness) this.committed.push(committedAt);
     this.queued += partsLength(message);
     if (this.queued + this.socket.bufferedAmount > MAX_PENDING_OUTPUT_BYTES) return this.cut();
     if (this.scheduled) return;
@@ -48,7 +56,9 @@ export class ClientOutbox {
   private flush(): void {
     this.scheduled = false;
     const messages = this.queue;
+    const committed = this.committed;
     this.queue = [];
+    this.committed = [];
     this.queued = 0;
     this.lastFlush = performance.now();
     if (this.cutOff || messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
@@ -67,6 +77,8 @@ export class ClientOutbox {
       size += length + 1;
     }
     send();
+    const now = Date.now();
+    for (const at of committed) this.lateness?.add(now - at);
   }
 
   /**

@@ -7,6 +7,7 @@ import { checkRead, type Caller } from '../rules/access-rules';
 import { parseDocumentPath } from '../store/document-path';
 import type { StoredDocument } from '../store/document-store';
 import { ClientOutbox } from './client-outbox';
+import type { DeliveryLateness } from './delivery-lateness';
 import { changeParts, documentParts, joinParts, partsLength, stubParts, type OutgoingMessage, type Part } from './document-encoding';
 import { CloudFailure, toWireError } from './cloud-failure';
 import { MAX_FRAME_BYTES, MAX_LISTENERS, MAX_PENDING_REQUESTS, MAX_RESULT_BYTES } from './limits';
@@ -17,6 +18,8 @@ export interface SessionServices {
   readonly identities: IdentityService;
   /** Off only for tests of the database's own meaning, which write collections of their own. */
   readonly enforceRules: boolean;
+  /** Where this process counts how late it hands changes to the sockets; none in unit tests. */
+  readonly lateness?: DeliveryLateness;
 }
 
 
@@ -76,7 +79,7 @@ export class ClientSession {
     /** The client's network address, which its sign-ups count against. */
     private readonly address: string,
   ) {
-    this.outbox = new ClientOutbox(socket);
+    this.outbox = new ClientOutbox(socket, services.lateness);
   }
 
   /**
@@ -225,10 +228,10 @@ export class ClientSession {
         if (enforceRules) checkRead(caller, collection, id);
         const { listenId } = request;
         this.checkNewListener(listenId);
-        const sendDoc = (doc: StoredDocument | undefined) =>
-          this.sendRaw([`{"event":"doc","listenId":${listenId},"doc":`, ...(doc ? documentParts(doc) : ['null']), '}']);
-        const { handle, doc } = access.live.listenDocument(request.path, (_seq, current) => {
-          if (this.stillListening(listenId)) sendDoc(current);
+        const sendDoc = (doc: StoredDocument | undefined, committedAt?: number) =>
+          this.sendRaw([`{"event":"doc","listenId":${listenId},"doc":`, ...(doc ? documentParts(doc) : ['null']), '}'], committedAt);
+        const { handle, doc } = access.live.listenDocument(request.path, (_seq, current, committedAt) => {
+          if (this.stillListening(listenId)) sendDoc(current, committedAt);
         });
         this.listeners.set(listenId, { handle, collection, id });
         return { result: { epoch: access.epoch }, then: () => sendDoc(doc) };
@@ -238,8 +241,8 @@ export class ClientSession {
         if (enforceRules) checkRead(caller, request.query.collection);
         const { listenId, query, resume } = request;
         this.checkNewListener(listenId);
-        const { handle, docs } = access.live.listenQuery(query, (seq, changes) => {
-          if (this.stillListening(listenId)) this.sendChanges(listenId, seq, changes);
+        const { handle, docs } = access.live.listenQuery(query, (seq, changes, committedAt) => {
+          if (this.stillListening(listenId)) this.sendChanges(listenId, seq, changes, committedAt);
         });
         const { epoch, sequence } = access;
         // Documents unchanged since the listener last heard from this database go by id only;
@@ -271,11 +274,11 @@ export class ClientSession {
   }
 
   /** One commit's changes for a listener, in events of about a frame each. */
-  private sendChanges(listenId: number, seq: number, changes: readonly ListenerChange[]): void {
+  private sendChanges(listenId: number, seq: number, changes: readonly ListenerChange[], committedAt: number): void {
     let items: Part[][] = [];
     let size = 0;
     const emit = () => {
-      this.sendRaw([`{"event":"changes","listenId":${listenId},"seq":${seq},"changes":[`, ...joinParts(items), ']}']);
+      this.sendRaw([`{"event":"changes","listenId":${listenId},"seq":${seq},"changes":[`, ...joinParts(items), ']}'], committedAt);
       items = [];
       size = 0;
     };
@@ -293,7 +296,7 @@ export class ClientSession {
     this.sendRaw(JSON.stringify(message));
   }
 
-  private sendRaw(message: OutgoingMessage): void {
-    this.outbox.push(message);
+  private sendRaw(message: OutgoingMessage, committedAt?: number): void {
+    this.outbox.push(message, committedAt);
   }
 }
