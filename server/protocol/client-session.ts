@@ -164,10 +164,13 @@ export class ClientSession {
   private recheckListeners(): void {
     if (!this.services.enforceRules || this.listeners.size === 0) return;
     let caller: Caller;
+    // An expired or refused token reads as nobody; a listener it closes is told why.
+    let tokenFailure: unknown;
     try {
       caller = this.caller();
-    } catch {
+    } catch (error) {
       caller = { uid: null };
+      tokenFailure = error;
     }
     for (const [listenId, listener] of this.listeners) {
       try {
@@ -175,7 +178,7 @@ export class ClientSession {
       } catch (error) {
         listener.handle.close();
         this.listeners.delete(listenId);
-        this.sendRaw(JSON.stringify({ event: 'listenError', listenId, error: toWireError(error) } satisfies ServerMessage));
+        this.sendRaw(JSON.stringify({ event: 'listenError', listenId, error: toWireError(tokenFailure ?? error) } satisfies ServerMessage));
       }
     }
   }
