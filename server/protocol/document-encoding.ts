@@ -8,8 +8,8 @@ import type { StoredDocument } from '../store/document-store';
 export type Part = string | Buffer;
 export type OutgoingMessage = string | readonly Part[];
 
-/** Documents from this size on are kept as bytes, once, and every socket sends that one copy. */
-const SHARED_BYTES = 16 * 1024;
+/** Documents from this size on (a vehicle with its trip history is some kilobytes) are kept as bytes, once, and every socket sends that one copy. */
+const SHARED_BYTES = 1024;
 
 const bodies = new WeakMap<StoredDocument, Part>();
 
