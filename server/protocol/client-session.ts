@@ -41,25 +41,26 @@ function joinResult(docs: readonly StoredDocument[], encode: (doc: StoredDocumen
   return joinParts(items);
 }
 
-/** A reply (as a value, or as JSON already built), and what to send right after it. */
+/** A reply (as a value, or as the pieces of its JSON already built), and what to send right after it. */
 interface Outcome {
   readonly later?: Promise<unknown>;
   readonly result?: unknown;
-  readonly resultJson?: readonly Part[];
+  readonly resultParts?: readonly Part[];
   /** A new listener's first snapshot, which must follow the reply. */
   readonly then?: () => void;
 }
 
-/**
- * One client's WebSocket: its requests, answered in turn, its live listeners, and the
- * credentials in force, which a request's token sets for it and the requests after it.
- */
 /** A live listener, with what its read rule looks at, to judge it again when the sign-in changes. */
 interface OpenListener {
   readonly handle: ListenerHandle;
   readonly collection: string;
   readonly id?: string;
 }
+
+/**
+ * One client's WebSocket: its requests, answered in turn, its live listeners, and the
+ * credentials in force, which a request's token sets for it and the requests after it.
+ */
 
 export class ClientSession {
   private readonly listeners = new Map<number, OpenListener>();
@@ -135,7 +136,7 @@ export class ClientSession {
       this.send({ re: request.id, ok: false, error: toWireError(error) });
       return;
     }
-    const result = outcome.resultJson ?? [JSON.stringify(outcome.result ?? null)];
+    const result = outcome.resultParts ?? [JSON.stringify(outcome.result ?? null)];
     this.sendRaw([`{"re":${request.id},"ok":true,"result":`, ...result, '}']);
     outcome.then?.();
   }
@@ -213,12 +214,12 @@ export class ClientSession {
         const { collection, id } = parseDocumentPath(request.path);
         if (enforceRules) checkRead(caller, collection, id);
         const doc = access.live.get(request.path);
-        return { resultJson: ['{"doc":', ...(doc ? documentParts(doc) : ['null']), `,"version":${doc?.version ?? 0}}`] };
+        return { resultParts: ['{"doc":', ...(doc ? documentParts(doc) : ['null']), `,"version":${doc?.version ?? 0}}`] };
       }
       case 'query': {
         const caller = this.caller();
         if (enforceRules) checkRead(caller, request.query.collection);
-        return { resultJson: ['{"docs":[', ...joinResult(access.live.query(request.query), documentParts), ']}'] };
+        return { resultParts: ['{"docs":[', ...joinResult(access.live.query(request.query), documentParts), ']}'] };
       }
       case 'commit': {
         const { uid } = this.caller();
