@@ -1,6 +1,14 @@
 import type { WebSocket } from 'ws';
 import type { DeliveryLateness } from './delivery-lateness';
-import { partsLength, type OutgoingMessage, type Part } from './document-encoding';
+import { partsLength, type OutgoingMessage } from './document-encoding';
+
+/** Messages as one text: a JSON list when more than one. */
+function joinedText(messages: readonly OutgoingMessage[]): string {
+  const texts = messages.map((message) =>
+    typeof message === 'string' ? message : message.map((piece) => (typeof piece === 'string' ? piece : piece.text)).join(''),
+  );
+  return texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`;
+}
 import { MAX_FRAME_BYTES, MAX_PENDING_OUTPUT_BYTES } from './limits';
 
 // The server's own clock: tests that run it in-process and fake the app's timers must not
@@ -9,6 +17,11 @@ const serverSetTimeout = globalThis.setTimeout.bind(globalThis);
 
 /** A busy client gets at most one flush per this many ms; a quiet one gets its message at once. */
 const MIN_FLUSH_INTERVAL_MS = 25;
+/**
+ * A client with this much output not yet taken by the system is behind: its frames then refer
+ * to the documents' shared bytes instead of holding copies of their own.
+ */
+const BEHIND_BYTES = 256 * 1024;
 /** How long a client cut off for not reading has to take its close frame before the socket ends. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -64,8 +77,12 @@ export class ClientOutbox {
     if (this.cutOff || messages.length === 0 || this.socket.readyState !== this.socket.OPEN) return;
     let frame: OutgoingMessage[] = [];
     let size = 0;
+    // A client keeping up takes each frame as one text, the cheapest to send; one that is
+    // behind holds what waits for it as the shared bytes, so its backlog costs no copies.
+    const behind = this.socket.bufferedAmount >= BEHIND_BYTES;
     const send = () => {
       if (frame.length === 1 && typeof frame[0] === 'string') this.socket.send(frame[0]);
+      else if (frame.length > 0 && !behind) this.socket.send(joinedText(frame));
       else if (frame.length > 0) this.sendPieces(frame);
       frame = [];
       size = 0;
@@ -88,7 +105,7 @@ export class ClientOutbox {
    */
   private sendPieces(messages: readonly OutgoingMessage[]): void {
     let text = messages.length > 1 ? '[' : '';
-    const fragment = (piece: Part) => this.socket.send(piece, { fin: false, binary: false });
+    const fragment = (piece: string | Buffer) => this.socket.send(piece, { fin: false, binary: false });
     messages.forEach((message, i) => {
       if (i > 0) text += ',';
       for (const piece of typeof message === 'string' ? [message] : message) {
@@ -98,7 +115,7 @@ export class ClientOutbox {
         }
         if (text !== '') fragment(text);
         text = '';
-        fragment(piece);
+        fragment(piece.bytes);
       }
     });
     if (messages.length > 1) text += ']';

@@ -2,13 +2,28 @@ import type { ListenerChange } from '../listeners/listener-registry';
 import type { StoredDocument } from '../store/document-store';
 
 /**
- * Pieces of an outgoing message: texts, and bytes shared by every client the message goes to.
- * A message is one text, or its pieces in order.
+ * A document's encoding shared by every client it goes to: its text, and, made once when a
+ * client that is behind needs it, its bytes, which every such socket then holds as one copy.
  */
-export type Part = string | Buffer;
+export class SharedPiece {
+  private encoded: Buffer | undefined;
+
+  constructor(readonly text: string) {}
+
+  get length(): number {
+    return this.text.length;
+  }
+
+  get bytes(): Buffer {
+    return (this.encoded ??= Buffer.from(this.text));
+  }
+}
+
+/** Pieces of an outgoing message: texts of its own and shared pieces. A message is one text, or its pieces in order. */
+export type Part = string | SharedPiece;
 export type OutgoingMessage = string | readonly Part[];
 
-/** Documents from this size on (a vehicle with its trip history is some kilobytes) are kept as bytes, once, and every socket sends that one copy. */
+/** Documents from this size on (a vehicle with its trip history is some kilobytes) are shared pieces. */
 const SHARED_BYTES = 1024;
 
 const bodies = new WeakMap<StoredDocument, Part>();
@@ -21,7 +36,7 @@ function bodyOf(doc: StoredDocument): Part {
   let body = bodies.get(doc);
   if (body === undefined) {
     const text = `"id":${JSON.stringify(doc.id)},"version":${doc.version},"data":${doc.json}}`;
-    body = text.length >= SHARED_BYTES ? Buffer.from(text) : text;
+    body = text.length >= SHARED_BYTES ? new SharedPiece(text) : text;
     bodies.set(doc, body);
   }
   return body;
@@ -37,7 +52,7 @@ export const stubParts = (doc: StoredDocument): Part[] => [`{"id":${JSON.stringi
 export const changeParts = (change: ListenerChange): Part[] =>
   change.type === 'removed' ? [`{"type":"removed","id":${JSON.stringify(change.id)},"version":0}`] : [`{"type":"${change.type}",`, bodyOf(change.doc)];
 
-/** The size of pieces: characters of texts (at most their bytes) and bytes of the shared ones. */
+/** The size of pieces in characters (at most their bytes). */
 export const partsLength = (parts: OutgoingMessage): number =>
   typeof parts === 'string' ? parts.length : parts.reduce((total, part) => total + part.length, 0);
 
