@@ -30,11 +30,11 @@ function recordingSocket(bufferedAmount: number) {
 const flushed = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 describe('client outbox', () => {
-  const doc = new SharedPiece(`"id":"v","version":3,"data":{"s":"${'ă'.repeat(2000)}"}}`);
+  const doc = new SharedPiece(`{"s":"${'ă'.repeat(2000)}"}`);
   const messages: OutgoingMessage[] = [
-    ['{"event":"changes","listenId":1,"seq":3,"changes":[{"type":"modified",', doc, ']}'],
+    ['{"event":"changes","listenId":1,"seq":3,"changes":[{"type":"modified","id":"v","version":3,"data":', doc, '}]}'],
     '{"re":7,"ok":true,"result":null}',
-    ['{"event":"doc","listenId":2,"doc":{', doc, '}'],
+    ['{"event":"doc","listenId":2,"doc":{"id":"v","version":3,"data":', doc, '}}'],
   ];
 
   it.each([
