@@ -1,3 +1,4 @@
+import { BACK_END_UID } from '../auth/identity-service';
 import type { SignUpGate } from '../auth/sign-up-gate';
 import { CloudFailure } from '../protocol/cloud-failure';
 import { checkRead, checkWrite } from '../rules/access-rules';
@@ -56,7 +57,8 @@ export function commitFor(database: LocalDatabase, commit: ClientCommit, enforce
     reads: commit.reads,
     writes: commit.writes,
     ...(enforceRules && { check: (change) => checkWrite(caller, change) }),
-    ...(caller.uid !== null && { admit: (cost) => database.userQuotas.charge(caller.uid!, cost) }),
+    // The back-end's own identity writes as the back-end process does, without a rider's allowance.
+    ...(caller.uid !== null && caller.uid !== BACK_END_UID && { admit: (cost) => database.userQuotas.charge(caller.uid!, cost) }),
   });
 }
 

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { backEndIdentity } from '../../server/auth/identity-service';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,9 +33,10 @@ const accepted = { ok: true };
 const commitOf = (writes: object[]) => ({ op: 'commit', commitId: `c${Math.random().toString(36).slice(2)}`, writes });
 const setOf = (path: string, data: object, merge = false) => ({ kind: 'set', path, data, merge });
 
-async function signedIn(): Promise<RawCloudClient> {
+/** A writer the access rules do not bind, for documents shaped to cost the server most. */
+async function asBackEnd(): Promise<RawCloudClient> {
   const client = await rawCloudClient(server.cloudUrl);
-  await client.signIn();
+  await client.signIn(backEndIdentity(dataDir));
   return client;
 }
 
@@ -52,7 +54,7 @@ async function bystanderReadMs(): Promise<number> {
 
 describe('requests whose cost could outgrow their size', () => {
   it('applies an array union of tens of thousands of elements to a list as long without stalling the writer', { timeout: 60_000 }, async () => {
-    const writer = await signedIn();
+    const writer = await asBackEnd();
     const entry = (i: number) => `e${i}`;
     const present = Array.from({ length: 40_000 }, (_, i) => entry(i));
     expect(await writer.request(commitOf([setOf('bus_locations_min_bulk/union', { locations: present })]))).toMatchObject(accepted);
@@ -89,7 +91,7 @@ describe('requests whose cost could outgrow their size', () => {
       };
       expect(await watchers[i % 2]!.request(listen)).toMatchObject(accepted);
     }
-    const writer = await signedIn();
+    const writer = await asBackEnd();
     const document = (n: number) => ({ d: { ...Object.fromEntries(groups.map((group) => [group, true])), x: `${stem}a${n}` } });
     const writes = Array.from({ length: 5 }, (_, n) => writer.request(commitOf([setOf('bus_locations/long', document(n))])));
     expect(await bystanderReadMs()).toBeLessThan(1000);
@@ -102,7 +104,7 @@ describe('requests whose cost could outgrow their size', () => {
   });
 
   it('keeps a thousand limited listeners over 500 documents up to date without running each again at every write', { timeout: 90_000 }, async () => {
-    const writer = await signedIn();
+    const writer = await asBackEnd();
     const docs = Array.from({ length: 500 }, (_, i) => setOf(`bus_locations/n${i}`, { d: { n: i } }));
     expect(await writer.request(commitOf(docs))).toMatchObject(accepted);
     const watchers = await Promise.all(Array.from({ length: 4 }, () => rawCloudClient(server.cloudUrl)));

@@ -57,27 +57,17 @@ function get(path: string, headers: Record<string, string> = {}): Promise<{ stat
 }
 
 describe('write allowances per user', () => {
-  it.each([
-    [
-      'adding megabytes faster than the allowance refills',
-      (i: number) => [setOf(`bus_locations_historical_Quota/h${i}`, { locations: ['q'.repeat(1_000_000)] })],
-      20,
-      /write quota exceeded: this user may add about 64 KiB/,
-    ],
-    [
-      'creating documents by the thousand',
-      (i: number) => Array.from({ length: 500 }, (_, j) => setOf(`bus_locations/q${i}-${j}`, { d: { n: j } })),
-      3,
-      /write quota exceeded: this user may create about 1 document a second/,
-    ],
-  ])('refuses a user %s, clearly, while another user writes on', { timeout: 60_000 }, async (_name, writes, commits, message) => {
+  // Under the rules a rider's documents are bounded in size, so what binds first is the number
+  // of documents created; the allowance of bytes is tested on its own.
+  it('refuses a rider creating documents by the thousand, clearly, while another rider writes on', { timeout: 60_000 }, async () => {
+    const feedback = () => ({ name: null, city: 'IS', email: null, phone: null, message: 'Salut', deviceInfo: 'deviceInfo: x', timestamp: Date.now() });
+    const adds = (n: number) => Array.from({ length: n }, (_, j) => setOf(`feedback/q${Math.random().toString(36).slice(2)}${j}`, feedback()));
     const heavy = await signedIn();
-    const replies = [];
-    for (let i = 0; i < commits; i++) replies.push(await heavy.request(commitOf(writes(i))));
-    expect(replies.at(-1)).toMatchObject(refused('resource-exhausted', message));
-    expect(replies[0]).toMatchObject(accepted);
+    expect(await heavy.request(commitOf(adds(500)))).toMatchObject(accepted);
+    expect(await heavy.request(commitOf(adds(500)))).toMatchObject(accepted);
+    expect(await heavy.request(commitOf(adds(100)))).toMatchObject(refused('resource-exhausted', /write quota exceeded: this user may create about 1 document a second; try again in \d+ s/));
     const other = await signedIn();
-    expect(await other.request(commitOf([setOf('bus_locations/other', { d: { n: 1 } })]))).toMatchObject(accepted);
+    expect(await other.request(commitOf(adds(1)))).toMatchObject(accepted);
     heavy.close();
     other.close();
   });
