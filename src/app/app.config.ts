@@ -8,6 +8,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environment/environment';
 import { GEOCODER_SETTINGS } from '../platform/geocoder/geocoder';
 import { BASEMAP_SETTINGS } from '../platform/map/basemap-settings';
+import { provideNativeMap } from '../platform/map/provide-native-map';
 import { routes } from './app.routes';
 import { provideCloud } from '../platform/cloud/provide-cloud';
 
@@ -27,6 +28,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro' }),
     provideCloud(environment),
+    provideNativeMap(),
     { provide: BASEMAP_SETTINGS, useValue: environment.basemap },
     { provide: GEOCODER_SETTINGS, useValue: environment.geocoder },
   ],

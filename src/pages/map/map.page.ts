@@ -22,6 +22,7 @@ import { MapComingToMe } from './live-feed/map-coming-to-me';
 import { MapLiveFeed } from './live-feed/map-live-feed';
 import { ManualPosition } from './manual-position/manual-position';
 import { MapScreenState } from './map-screen-state';
+import { TEXTS } from './map.constants';
 import { MapVehicleMarkers } from './markers/map-vehicle-markers';
 import { ActionMenu } from './menu/action-menu';
 import { MenuPages } from './menu-pages/menu-pages';
@@ -136,6 +137,13 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
     this.feed.close();
     this.state.map?.remove();
   }
+
+  /** The phone cannot draw the map: the message stands where the map would be. */
+  get mapUnavailable(): boolean {
+    return this.state.mapUnavailable;
+  }
+
+  readonly mapUnavailableText = TEXTS.mapUnavailable;
 
   get searchConfig() {
     return this.state.searchConfig;

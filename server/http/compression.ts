@@ -1,0 +1,69 @@
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** A body and the encodings it was compressed into (each left out where it saved nothing). */
+export interface EncodedBody {
+  readonly identity: Uint8Array;
+  readonly br?: Uint8Array;
+  readonly gzip?: Uint8Array;
+}
+
+/** Bodies smaller than this gain less from compression than the header costs. */
+const MIN_COMPRESSED_BYTES = 512;
+
+const COMPRESSIBLE_TYPES = /^(text\/|application\/(json|javascript|manifest\+json|x-protobuf|geo\+json)|image\/svg\+xml)/;
+
+export function isCompressibleType(contentType: string): boolean {
+  return COMPRESSIBLE_TYPES.test(contentType);
+}
+
+/**
+ * The encoding to answer with for an `Accept-Encoding` header: Brotli before gzip, each only
+ * when the client takes it (`q=0` refuses; `*` stands for any not named). Anything unreadable
+ * gives the plain body.
+ */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined, available: readonly ContentEncoding[]): ContentEncoding | undefined {
+  if (typeof acceptEncoding !== 'string' || acceptEncoding.length > 1024) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)).find((match) => match !== null);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (encoding: ContentEncoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).find((encoding) => available.includes(encoding) && weightOf(encoding) > 0);
+}
+
+const brotliOptions = (size: number, quality: number) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+});
+
+const keepSmaller = (identity: Uint8Array, br: Uint8Array, gzipped: Uint8Array): EncodedBody => ({
+  identity,
+  ...(br.byteLength < identity.byteLength ? { br } : {}),
+  ...(gzipped.byteLength < identity.byteLength ? { gzip: gzipped } : {}),
+});
+
+/** Compresses off the event loop, at the highest settings: the result is kept and served many times. */
+export async function encodeBody(identity: Uint8Array): Promise<EncodedBody> {
+  if (identity.byteLength < MIN_COMPRESSED_BYTES) return { identity };
+  const [br, gzipped] = await Promise.all([
+    promisify(brotliCompress)(identity, brotliOptions(identity.byteLength, 11)),
+    promisify(gzip)(identity, { level: 9 }),
+  ]);
+  return keepSmaller(identity, br, gzipped);
+}
+
+/** Compresses at once, for small bodies made on request (basemap tiles): a quick Brotli setting. */
+export function encodeBodySync(identity: Uint8Array): EncodedBody {
+  if (identity.byteLength < MIN_COMPRESSED_BYTES) return { identity };
+  return keepSmaller(identity, brotliCompressSync(identity, brotliOptions(identity.byteLength, 6)), gzipSync(identity, { level: 6 }));
+}
+
+export function availableEncodings(body: EncodedBody): ContentEncoding[] {
+  return (['br', 'gzip'] as const).filter((encoding) => body[encoding] !== undefined);
+}
