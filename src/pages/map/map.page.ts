@@ -116,6 +116,7 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
     this.assetsService.refreshMarkersEvent.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.circle.changed.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.cityChange.positionForced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
+    this.assetsService.linesInstalledEvent.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.markers.redrawForLineColours());
     this.markers.vehicleTapped.pipe(takeUntilDestroyed(destroyRef)).subscribe((tap) => this.sheetData.onMarkerClick(tap));
     this.manualPosition.positionPlaced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
     this.manualPosition.lookupForced.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.startUp.getCurrentPosition(true));
