@@ -80,7 +80,7 @@ function watchFirstVehicle(): void {
 
 interface Response {
   url: string;
-  /** Seconds on the browser's network clock. */
+  /** ms since the navigation started. */
   finished: number;
   bytes: number;
 }
@@ -90,38 +90,61 @@ async function visit(context: BrowserContext): Promise<VisitFigures> {
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-  const urls = new Map<string, string>();
   const responses: Response[] = [];
-  let navigationStart: number | undefined;
-  cdp.on('Network.requestWillBeSent', (event) => {
-    urls.set(event.requestId, event.request.url);
-    if (navigationStart === undefined && event.type === 'Document') navigationStart = event.timestamp;
+  let start = Date.now();
+  // The page's and its workers' requests (the basemap's tiles come through the engine's worker).
+  page.on('requestfinished', (request) => {
+    const finished = Date.now() - start;
+    void request.sizes().then(
+      (sizes) => responses.push({ url: request.url(), finished, bytes: sizes.responseBodySize + sizes.responseHeadersSize }),
+      () => undefined,
+    );
   });
-  cdp.on('Network.loadingFinished', (event) =>
-    responses.push({ url: urls.get(event.requestId) ?? '', finished: event.timestamp, bytes: event.encodedDataLength }),
-  );
   await page.addInitScript(watchFirstVehicle);
+  start = Date.now();
   await page.goto(BASE_URL + '/', { waitUntil: 'commit' });
-  // The basemap's tiles are fetched by the engine's worker: the network's own record sees them.
-  const streetsIn = () => responses.some((response) => response.url.includes('/basemap/')) && page.locator('.maplibregl-canvas').count().then((n) => n > 0);
   await page
     .waitForFunction(() => (window as unknown as { firstVehicleMs?: number }).firstVehicleMs !== undefined, undefined, { timeout: VISIT_TIMEOUT_MS, polling: 250 })
     .catch(() => console.log('  (no vehicle marker within the time allowed)'));
-  for (let waited = 0; waited < VISIT_TIMEOUT_MS && !(await streetsIn()); waited += 250) await page.waitForTimeout(250);
+  const streetsIn = () => responses.some((response) => response.url.includes('/basemap/'));
+  for (let waited = 0; waited < VISIT_TIMEOUT_MS && !streetsIn(); waited += 250) await page.waitForTimeout(250);
   const figures = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return { firstPaintMs: paint?.startTime ?? NaN, firstVehicleMs: (window as unknown as { firstVehicleMs?: number }).firstVehicleMs ?? NaN };
   });
+  await untilServiceWorkerKeepsTheShell(page);
   await page.close();
-  const sinceStart = (response: Response) => (response.finished - (navigationStart ?? response.finished)) * 1000;
   const firstTile = responses.find((response) => response.url.includes('/basemap/'));
-  const untilVehicle = responses.filter((response) => sinceStart(response) <= figures.firstVehicleMs);
+  const untilVehicle = responses.filter((response) => response.finished <= figures.firstVehicleMs);
   return {
     ...figures,
-    streetsMs: firstTile ? sinceStart(firstTile) : NaN,
+    streetsMs: firstTile?.finished ?? NaN,
     bytesToFirstVehicle: untilVehicle.reduce((sum, response) => sum + response.bytes, 0),
     requests: untilVehicle.length,
   };
+}
+
+/** Where the app has a service worker, the next visit is measured once it holds every script of this one. */
+async function untilServiceWorkerKeepsTheShell(page: Page): Promise<void> {
+  const kept = () =>
+    page.evaluate(async () => {
+      // A server that answers every path with the index has no worker manifest.
+      const manifest = await fetch('/ngsw.json', { cache: 'no-store' });
+      if (!('serviceWorker' in navigator) || !manifest.headers.get('content-type')?.includes('json')) return 'none';
+      const scripts = Array.from(document.querySelectorAll('script[src]'), (script) => (script as HTMLScriptElement).src);
+      for (const name of await caches.keys()) {
+        if (!name.includes(':assets:app:cache')) continue;
+        const cache = await caches.open(name);
+        const missing = await Promise.all(scripts.map(async (src) => (await cache.match(src)) === undefined));
+        if (!missing.includes(true)) return 'kept';
+      }
+      return 'not yet';
+    });
+  for (let waited = 0; waited < VISIT_TIMEOUT_MS; waited += 1000) {
+    const state = await kept().catch(() => 'none');
+    if (state !== 'not yet') return;
+    await page.waitForTimeout(1000);
+  }
 }
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;

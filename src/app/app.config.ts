@@ -1,5 +1,6 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -31,5 +32,8 @@ export const appConfig: ApplicationConfig = {
     provideNativeMap(),
     { provide: BASEMAP_SETTINGS, useValue: environment.basemap },
     { provide: GEOCODER_SETTINGS, useValue: environment.geocoder },
+    // The shell and the city files kept for a quick and an offline start; registered once the
+    // first screen is up, so its downloads do not compete with the first vehicles.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:20000' }),
   ],
 };
