@@ -20,9 +20,9 @@ export function isCompressibleType(contentType: string): boolean {
 }
 
 /**
- * The encoding to answer with for an `Accept-Encoding` header: Brotli before gzip, each only
- * when the client takes it (`q=0` refuses; `*` stands for any not named). Anything unreadable
- * gives the plain body.
+ * The encoding to answer with for an `Accept-Encoding` header: the one the client weighs
+ * highest, Brotli before gzip on a tie (`q=0` refuses; `*` stands for any not named).
+ * Anything unreadable gives the plain body.
  */
 export function chooseEncoding(acceptEncoding: string | string[] | undefined, available: readonly ContentEncoding[]): ContentEncoding | undefined {
   if (typeof acceptEncoding !== 'string' || acceptEncoding.length > 1024) return undefined;
@@ -30,12 +30,17 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined, av
   for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
-    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)).find((match) => match !== null);
-    const weight = q ? Number(q[1]) : 1;
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    // A weight that is not one ("q=abc") refuses the encoding rather than guess.
+    const weight = q === undefined ? 1 : /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(q.slice(2)) ? Number(q.slice(2)) : 0;
+    weights.set(name, weight);
   }
   const weightOf = (encoding: ContentEncoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
-  return (['br', 'gzip'] as const).find((encoding) => available.includes(encoding) && weightOf(encoding) > 0);
+  // The client's higher weight first; Brotli, the smaller, on a tie.
+  const [best] = (['br', 'gzip'] as const)
+    .filter((encoding) => available.includes(encoding) && weightOf(encoding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+  return best;
 }
 
 const brotliOptions = (size: number, quality: number) => ({
