@@ -9,7 +9,6 @@
  *
  *   npx tsx bench/first-screen.bench.ts [--app-dir dist/quarlo] [--port 23010] [--lighthouse 3]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import { chromium, devices, type BrowserContext, type CDPSession, type Page } fr
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { connectWriter } from '../e2e/support/cloud-writer';
 import { compactRecord, northOf, type Point } from '../e2e/support/map-feed';
+import { startLocalServer } from './local-server';
 
 const { values } = parseArgs({
   options: {
@@ -33,23 +33,6 @@ const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: 50 * 1024,
 const VISIT_TIMEOUT_MS = 180_000;
 
 const load = (): string => loadavg().map((figure) => figure.toFixed(1)).join(' ');
-
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    ['tsx', 'server/main.ts', '--port', String(PORT), '--fresh', '--no-backend', '--data-dir', dataDir, '--app-dir', values['app-dir']!],
-    { stdio: ['ignore', 'inherit', 'inherit'], detached: true },
-  );
-  for (let attempt = 0; attempt < 300; attempt++) {
-    try {
-      if ((await fetch(`${BASE_URL}/healthz`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the local server did not start');
-}
 
 /** A handful of vehicles around the rider in the city's bulk document. */
 async function seedVehicles(): Promise<void> {
@@ -191,7 +174,7 @@ const median = (figures: number[]): number => [...figures].sort((a, b) => a - b)
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarlo-first-screen-'));
-  const server = await startServer(dataDir);
+  const server = await startLocalServer(PORT, ['--fresh', '--no-backend', '--data-dir', dataDir, '--app-dir', values['app-dir']!]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await seedVehicles();

@@ -3,15 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { lockCity } from './support/city-lock';
-import { fileCloudWriter } from './support/cloud-writer';
+import { useCityBulk } from './support/city-bulk';
 import { markerByKey } from './support/map';
-import { answeredFirstRun, compactRecord, dismissNoLiveVehiclesNotice, northOf, openLiveMap } from './support/map-feed';
+import { answeredFirstRun, compactRecord, northOf, openLiveMap } from './support/map-feed';
 import { tabButton } from './support/shell';
 
 const RIDER = { lat: 47.165, lng: 27.5825 };
-const BULK = 'bus_locations_min_bulk/Iasi_locations';
-const writer = fileCloudWriter();
 
 /** The colour most of the marker picture's opaque pixels have (its bubble), as "#RRGGBB". */
 function pictureColour(page: Page, key: string): Promise<string> {
@@ -35,21 +32,7 @@ function pictureColour(page: Page, key: string): Promise<string> {
 }
 
 test.describe('with the city\'s vehicles', () => {
-  let releaseCity: (() => void) | undefined;
-
-  test.beforeEach(async ({ page }) => {
-    releaseCity = await lockCity('Iasi');
-    await writer.set(BULK, { locations: [compactRecord('e2e-fs-28', '28', northOf(RIDER, 0.3))] });
-    await dismissNoLiveVehiclesNotice(page);
-  });
-
-  test.afterEach(async () => {
-    try {
-      await writer.remove(BULK);
-    } finally {
-      releaseCity?.();
-    }
-  });
+  useCityBulk('Iasi', () => [compactRecord('e2e-fs-28', '28', northOf(RIDER, 0.3))]);
 
   test('the app, the city files and the basemap tiles come compressed and are decoded', async ({ page }) => {
     const responses: Response[] = [];
