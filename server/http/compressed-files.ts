@@ -9,6 +9,9 @@ interface Entry {
   bytes: number;
 }
 
+/** Files above this size are compressed on request at a quicker setting. */
+const QUICK_ABOVE_BYTES = 256 * 1024;
+
 /** Enough for the built app, its assets and the city files several times over. */
 const DEFAULT_LIMIT_BYTES = 96 * 1024 * 1024;
 
@@ -65,7 +68,8 @@ async function readEncoded(file: string, modifiedMs: number): Promise<EncodedBod
   const identity = await readFile(file);
   const br = await readSibling(`${file}.br`, modifiedMs);
   const gzip = await readSibling(`${file}.gz`, modifiedMs);
-  if (br === undefined && gzip === undefined) return encodeBody(identity);
+  // Brotli's highest setting takes seconds on a large bundle: on request, a large file gets a quicker one.
+  if (br === undefined && gzip === undefined) return encodeBody(identity, identity.byteLength > QUICK_ABOVE_BYTES ? 6 : 11);
   return { identity, ...(br ? { br } : {}), ...(gzip ? { gzip } : {}) };
 }
 

@@ -53,11 +53,14 @@ const keepSmaller = (identity: Uint8Array, br: Uint8Array, gzipped: Uint8Array):
   ...(gzipped.byteLength < identity.byteLength ? { gzip: gzipped } : {}),
 });
 
-/** Compresses off the event loop, at the highest settings: the result is kept and served many times. */
-export async function encodeBody(identity: Uint8Array): Promise<EncodedBody> {
+/**
+ * Compresses off the event loop; by default at Brotli's highest setting, as the result is kept
+ * and served many times.
+ */
+export async function encodeBody(identity: Uint8Array, brotliQuality = 11): Promise<EncodedBody> {
   if (identity.byteLength < MIN_COMPRESSED_BYTES) return { identity };
   const [br, gzipped] = await Promise.all([
-    promisify(brotliCompress)(identity, brotliOptions(identity.byteLength, 11)),
+    promisify(brotliCompress)(identity, brotliOptions(identity.byteLength, brotliQuality)),
     promisify(gzip)(identity, { level: 9 }),
   ]);
   return keepSmaller(identity, br, gzipped);

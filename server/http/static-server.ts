@@ -76,7 +76,7 @@ function sendFileCompressed(files: CompressedFiles, req: IncomingMessage, res: S
   }
   files.get(file).then(
     (body) => sendEncoded(req, res, body, { 'Content-Type': contentType, ...headers }),
-    () => (res.headersSent ? res.destroy() : sendJson(res, 404, { error: 'the file could not be read' })),
+    () => (res.headersSent ? res.destroy() : sendJson(res, 500, { error: 'the file could not be read' })),
   );
 }
 
