@@ -5,7 +5,8 @@
  *   npx tsx tools/build/precompress-app.ts [dist/quarlo]
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encodeBody } from '../../server/http/compression';
 
 const TEXT_FILES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest', '.geojson']);
@@ -18,28 +19,39 @@ function textFiles(dir: string): string[] {
   });
 }
 
-async function main(appDir: string): Promise<void> {
+export interface PrecompressSummary {
+  files: number;
+  bytes: number;
+  brotliBytes: number;
+}
+
+/** Writes the copies (each only where it is smaller than the file) and sums what was done. */
+export async function precompressApp(appDir: string): Promise<PrecompressSummary> {
   const files = textFiles(appDir);
-  let before = 0;
-  let after = 0;
+  const summary: PrecompressSummary = { files: files.length, bytes: 0, brotliBytes: 0 };
   await Promise.all(
     files.map(async (file) => {
       const body = await encodeBody(readFileSync(file));
-      before += body.identity.byteLength;
-      after += body.br?.byteLength ?? body.identity.byteLength;
+      summary.bytes += body.identity.byteLength;
+      summary.brotliBytes += body.br?.byteLength ?? body.identity.byteLength;
       if (body.br) writeFileSync(`${file}.br`, body.br);
       if (body.gzip) writeFileSync(`${file}.gz`, body.gzip);
     }),
   );
-  console.log(`compressed ${files.length} files: ${(before / 1024).toFixed(0)} KiB, ${(after / 1024).toFixed(0)} KiB with Brotli`);
+  return summary;
 }
 
-const appDir = process.argv[2] ?? 'dist/quarlo';
-if (!statSync(appDir, { throwIfNoEntry: false })?.isDirectory()) {
-  console.error(`no built app in ${appDir}: run the build first`);
-  process.exit(2);
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const appDir = process.argv[2] ?? 'dist/quarlo';
+  if (!statSync(appDir, { throwIfNoEntry: false })?.isDirectory()) {
+    console.error(`no built app in ${appDir}: run the build first`);
+    process.exit(2);
+  }
+  precompressApp(appDir).then(
+    ({ files, bytes, brotliBytes }) => console.log(`compressed ${files} files: ${(bytes / 1024).toFixed(0)} KiB, ${(brotliBytes / 1024).toFixed(0)} KiB with Brotli`),
+    (error: unknown) => {
+      console.error('the app could not be compressed:', error);
+      process.exit(1);
+    },
+  );
 }
-main(appDir).catch((error: unknown) => {
-  console.error('the app could not be compressed:', error);
-  process.exit(1);
-});
