@@ -9,14 +9,14 @@
  *
  *   npx tsx bench/first-screen.bench.ts [--app-dir dist/quarlo] [--port 23010] [--lighthouse 3]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { connectWriter } from '../e2e/support/cloud-writer';
 import { compactRecord, northOf, type Point } from '../e2e/support/map-feed';
+import { e2eDataDir } from '../e2e/support/server-data';
 import { startLocalServer } from './local-server';
 
 const { values } = parseArgs({
@@ -173,7 +173,8 @@ async function lighthouseRun(): Promise<LighthouseFigures> {
 const median = (figures: number[]): number => [...figures].sort((a, b) => a - b)[Math.floor(figures.length / 2)]!;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quarlo-first-screen-'));
+  // The writer signs in as the back-end with the key kept in this folder.
+  const dataDir = e2eDataDir(PORT);
   const server = await startLocalServer(PORT, ['--fresh', '--no-backend', '--data-dir', dataDir, '--app-dir', values['app-dir']!]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
