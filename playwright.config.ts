@@ -28,6 +28,9 @@ export default defineConfig({
     permissions: ['geolocation'],
     locale: 'ro-RO',
     timezoneId: 'Europe/Bucharest',
+    // The app's service worker would take requests out of reach of the tests' stand-ins; the
+    // tests of the offline start allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx tsx server/main.ts --port ${port} --fresh --no-backend --data-dir ${dataDir}${appDir}`,

@@ -7,13 +7,14 @@
  *
  *   npx tsx bench/map-feed.bench.ts [--seconds 60] [--port 8218] [--app-dir dist/map-bench/browser]
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { connectWriter, type CloudWriter } from '../e2e/support/cloud-writer';
 import { compactRecord, northOf, vehicleDocument, type Point } from '../e2e/support/map-feed';
+import { startLocalServer } from './local-server';
 
 const { values } = parseArgs({
   options: {
@@ -37,22 +38,6 @@ function buildAppIfMissing(): void {
   console.log(`building the app into ${base} ...`);
   const built = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', base], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the app did not build');
-}
-
-async function startServer(): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/main.ts', '--port', String(PORT), '--fresh', '--no-backend', '--app-dir', APP_DIR], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  for (let attempt = 0; attempt < 300; attempt++) {
-    try {
-      if ((await fetch(`${BASE_URL}/healthz`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the local server did not start');
 }
 
 /** A spread of points inside a disc of `radiusKm` around the rider, the same on every run. */
@@ -90,7 +75,7 @@ interface Sample {
 
 async function main(): Promise<void> {
   buildAppIfMissing();
-  const server = await startServer();
+  const server = await startLocalServer(PORT, ['--fresh', '--no-backend', '--app-dir', APP_DIR]);
   const writer = await connectWriter(BASE_URL);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {

@@ -4,4 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx ng build --configuration production
+npx tsx tools/build/precompress-app.ts dist/quarlo
 exec npx tsx server/main.ts "$@"

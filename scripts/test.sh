@@ -5,6 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --with-browser || exit 1
 npx ng build --configuration production || exit 1
+npx tsx tools/build/precompress-app.ts dist/quarlo || exit 1
 
 rm -rf reports && mkdir -p reports
 npx ng test --watch=false --reporters=json --reporters=default --output-file=reports/unit.json

@@ -13,7 +13,8 @@ import { processStats, type ProcessStats } from './fanout/fanout-messages';
 import { FanoutPool } from './fanout/fanout-pool';
 import { BASEMAP_PREFIX, BasemapTiles, tileRequest } from './basemap/basemap-tiles';
 import { OriginPolicy } from './http/origin-policy';
-import { requestPath, sendJson, serveStatic, type StaticRoutes } from './http/static-server';
+import { CompressedFiles } from './http/compressed-files';
+import { requestPath, sendEncoded, sendJson, serveStatic, type StaticRoutes } from './http/static-server';
 import { DeliveryLateness, sumBuckets } from './protocol/delivery-lateness';
 import { MAX_MESSAGE_BYTES, serveClient } from './protocol/serve-client';
 import { seedDatabase } from './seed/seed-database';
@@ -122,7 +123,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
     };
   };
 
-  const routes: StaticRoutes = { appDir: options.appDir, staticDir: options.staticDir, staticPrefix: '/static/' };
+  const routes: StaticRoutes = { appDir: options.appDir, staticDir: options.staticDir, staticPrefix: '/static/', compressed: new CompressedFiles() };
   const basemap = new BasemapTiles(options.staticDir);
   let origins: OriginPolicy | undefined;
   const answer = (req: IncomingMessage, res: ServerResponse) => {
@@ -209,14 +210,11 @@ function serveTile(basemap: BasemapTiles, path: string, req: IncomingMessage, re
   const request = tileRequest(path);
   const answer = request ? basemap.tile(...request) : { status: 404 as const, error: `no such tile: a tile's path is ${BASEMAP_PREFIX}{z}/{x}/{y}.pbf` };
   if (answer.status !== 200) return sendJson(res, answer.status, { error: answer.error });
-  res.writeHead(200, {
-    'X-Content-Type-Options': 'nosniff',
+  sendEncoded(req, res, answer.encoded, {
     'Content-Type': 'application/x-protobuf',
-    'Content-Length': answer.body.byteLength,
     'Cache-Control': 'public, max-age=300',
     'Access-Control-Allow-Origin': '*',
   });
-  res.end(req.method === 'HEAD' ? undefined : answer.body);
 }
 
 function refuseUpgrade(socket: Socket, status: number, reason: string): void {

@@ -7,6 +7,7 @@ import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CompressedFiles } from '../server/http/compressed-files';
 import { repoPath, requestPath, serveStatic } from '../server/http/static-server';
 import { AppConfigProvider } from '../src/app/services/app-config.provider';
 import { AssetsService } from '../src/app/services/assets.service';
@@ -43,7 +44,7 @@ class FetchingClient implements JsonHttpClient {
 }
 
 async function startStaticServer(staticDir: string): Promise<{ server: Server; origin: string }> {
-  const routes = { appDir: staticDir, staticDir, staticPrefix: '/static/' };
+  const routes = { appDir: staticDir, staticDir, staticPrefix: '/static/', compressed: new CompressedFiles() };
   const server = createServer((req, res) => {
     if (!serveStatic(routes, requestPath(req.url) ?? '/', req, res)) res.writeHead(405).end();
   });

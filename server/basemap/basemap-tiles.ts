@@ -3,6 +3,7 @@ import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { Feature } from 'geojson';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { encodeBodySync, type EncodedBody } from '../http/compression';
 import { BASEMAP_DIR, BASEMAP_LAYER_NAMES, type BasemapFile, type BasemapLayerName } from '../../src/assets/model/basemap-file';
 
 /** The deepest zoom cut from the data; the map zooms the last tiles in beyond it. */
@@ -10,16 +11,17 @@ export const BASEMAP_MAX_ZOOM = 16;
 const TILE_EXTENT = 4096;
 const CACHED_TILES = 4096;
 
-export type TileAnswer = { status: 200; body: Uint8Array } | { status: 400 | 404; error: string };
+/** A tile's protobuf bytes (`body`) with their compressed copies, made when the tile is cut. */
+export type TileAnswer = { status: 200; body: Uint8Array; encoded: EncodedBody } | { status: 400 | 404; error: string };
 
 /**
  * Vector tiles of the sample cities in the OpenMapTiles schema, cut on request from the
  * basemap files under the static files (one index per layer, made on the first request) and
- * kept in a bounded cache.
+ * kept, compressed, in a bounded cache.
  */
 export class BasemapTiles {
   private indexes: Map<BasemapLayerName, GeoJSONVT> | undefined;
-  private readonly cache = new Map<string, Uint8Array>();
+  private readonly cache = new Map<string, EncodedBody>();
 
   constructor(private readonly staticDir: string) {}
 
@@ -34,17 +36,17 @@ export class BasemapTiles {
       // Oldest first: a hit moves to the end.
       this.cache.delete(key);
       this.cache.set(key, cached);
-      return { status: 200, body: cached };
+      return { status: 200, body: cached.identity, encoded: cached };
     }
     const layers: Parameters<typeof fromGeojsonVt>[0] = {};
     for (const [name, index] of this.layerIndexes()) {
       const tile = index.getTile(z, x, y);
       if (tile && tile.features.length) layers[name] = tile;
     }
-    const body = fromGeojsonVt(layers, { version: 2, extent: TILE_EXTENT });
-    this.cache.set(key, body);
+    const encoded = encodeBodySync(fromGeojsonVt(layers, { version: 2, extent: TILE_EXTENT }));
+    this.cache.set(key, encoded);
     if (this.cache.size > CACHED_TILES) this.cache.delete(this.cache.keys().next().value!);
-    return { status: 200, body };
+    return { status: 200, body: encoded.identity, encoded };
   }
 
   private layerIndexes(): Map<BasemapLayerName, GeoJSONVT> {

@@ -1,6 +1,8 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { availableEncodings, chooseEncoding, isCompressibleType, type EncodedBody } from './compression';
+import { CompressedFiles } from './compressed-files';
 import { contentSecurityPolicy } from './content-security-policy';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -9,6 +11,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.geojson': 'application/geo+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -40,16 +43,42 @@ export function resolveInside(root: string, urlPath: string): string | undefined
 /** Browsers must take every answer as the type it names, never guess another. */
 const NO_SNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
 
+const contentTypeOf = (file: string): string => CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+/** Streams a file as it lies on disk (pictures, fonts: nothing to gain from compressing them). */
 export function sendFile(res: ServerResponse, file: string, cacheControl = 'no-cache'): void {
-  res.writeHead(200, {
-    ...NO_SNIFF,
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Cache-Control': cacheControl,
-  });
+  res.writeHead(200, { ...NO_SNIFF, 'Content-Type': contentTypeOf(file), 'Cache-Control': cacheControl });
   const stream = createReadStream(file);
   // A file that vanishes or fails to read ends the answer instead of the process.
   stream.on('error', () => res.destroy());
   stream.pipe(res);
+}
+
+/** A body in the encoding the client takes best; caches between client and server keep one per encoding. */
+export function sendEncoded(req: IncomingMessage, res: ServerResponse, body: EncodedBody, headers: Record<string, string>): void {
+  const encoding = chooseEncoding(req.headers['accept-encoding'], availableEncodings(body));
+  const bytes = encoding ? body[encoding]! : body.identity;
+  res.writeHead(200, {
+    ...NO_SNIFF,
+    ...headers,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    'Content-Length': bytes.byteLength,
+  });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+/** Text files go compressed (read and compressed once, then kept); the rest streams as it is. */
+function sendFileCompressed(files: CompressedFiles, req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>): void {
+  const contentType = contentTypeOf(file);
+  if (!isCompressibleType(contentType)) {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    return sendFile(res, file, headers['Cache-Control']);
+  }
+  files.get(file).then(
+    (body) => sendEncoded(req, res, body, { 'Content-Type': contentType, ...headers }),
+    () => (res.headersSent ? res.destroy() : sendJson(res, 500, { error: 'the file could not be read' })),
+  );
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -76,6 +105,8 @@ export interface StaticRoutes {
   /** The city files, served under `staticPrefix`. */
   readonly staticDir: string;
   readonly staticPrefix: string;
+  /** Compressed copies of the files served, made once. */
+  readonly compressed: CompressedFiles;
 }
 
 /** Serves the static city files and the built app. Returns false when nothing matched. */
@@ -88,8 +119,7 @@ export function serveStatic(routes: StaticRoutes, path: string, req: IncomingMes
       sendJson(res, 404, { error: 'no such file under /static/' });
       return true;
     }
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    sendFile(res, file);
+    sendFileCompressed(routes.compressed, req, res, file, { 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*' });
     return true;
   }
   const file = resolveInside(routes.appDir, path) ?? resolveInside(routes.appDir, 'index.html');
@@ -99,7 +129,8 @@ export function serveStatic(routes: StaticRoutes, path: string, req: IncomingMes
   }
   if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host));
   // Hashed bundles never change; the index must always be fresh.
-  sendFile(res, file, /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  const cacheControl = /-[A-Z0-9]{8}\.(js|css)$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  sendFileCompressed(routes.compressed, req, res, file, { 'Cache-Control': cacheControl });
   return true;
 }
 

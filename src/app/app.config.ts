@@ -1,5 +1,6 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -8,6 +9,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../../environment/environment';
 import { GEOCODER_SETTINGS } from '../platform/geocoder/geocoder';
 import { BASEMAP_SETTINGS } from '../platform/map/basemap-settings';
+import { provideNativeMap } from '../platform/map/provide-native-map';
 import { routes } from './app.routes';
 import { provideCloud } from '../platform/cloud/provide-cloud';
 
@@ -27,7 +29,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro' }),
     provideCloud(environment),
+    provideNativeMap(),
     { provide: BASEMAP_SETTINGS, useValue: environment.basemap },
     { provide: GEOCODER_SETTINGS, useValue: environment.geocoder },
+    // The shell and the city files kept for a quick and an offline start; registered once the
+    // first screen is up, so its downloads do not compete with the first vehicles.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:20000' }),
   ],
 };

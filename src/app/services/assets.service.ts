@@ -212,6 +212,8 @@ export class AssetsService {
   readonly showHistoricalTabEvent = new EventEmitter<void>(true);
   readonly followVehicleEvent = new EventEmitter<void>(true);
   readonly refreshMarkersEvent = new EventEmitter<void>(true);
+  /** The current city's line file was installed: colours and routes may have changed. */
+  readonly linesInstalledEvent = new EventEmitter<void>(true);
 
   /** Starts the city list load and returns at once; the list is read anew every run. */
   initService(): void {
@@ -463,6 +465,7 @@ export class AssetsService {
     for (const line of lines.values()) {
       this.loadImageForLine(line);
     }
+    this.linesInstalledEvent.emit();
   }
 
   /** The whole wrapper into the city layer, then the tuning block once more at its top level. */

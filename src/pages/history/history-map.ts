@@ -67,6 +67,8 @@ export class HistoryMap {
   // Pictures and markers arrive late; each counter tells a drawing whether it is still wanted.
   private vehicleDrawing = 0;
   private stationDrawing = 0;
+  /** Counts the maps asked of the engine: a view that comes after a newer ask or the end is dropped. */
+  private mapMaking = 0;
   private sheetPicture = 0;
 
   private get config(): CityLevelConfig {
@@ -99,7 +101,8 @@ export class HistoryMap {
 
   initMap(element: HTMLElement, position: PositionFix): void {
     const mapConfig = this.config.mapConfig;
-    this.map = this.nativeMap.create(element, {
+    const wanted = ++this.mapMaking;
+    const made = this.nativeMap.create(element, {
       camera: { target: { lat: position.coords.latitude, lng: position.coords.longitude }, zoom: mapConfig.mapZoom, tilt: mapConfig.mapTilt },
       mapType: mapConfig.mapType,
       // The configuration itself keeps its controls: only this map goes without them.
@@ -108,9 +111,17 @@ export class HistoryMap {
       styleName: mapConfig.defaultMapStyle,
       styles: mapStyleRules(mapConfig.defaultMapStyle),
     });
-    // The view can be drawn on as soon as it is made: that is its ready moment.
-    this.initCircle();
-    this.updateCurrentPositionOnTheMap(position);
+    made.then(
+      (map) => {
+        // The page went away while the engine loaded.
+        if (wanted !== this.mapMaking) return map.remove();
+        this.map = map;
+        // The view can be drawn on as soon as it is made: that is its ready moment.
+        this.initCircle();
+        this.updateCurrentPositionOnTheMap(position);
+      },
+      (error: unknown) => console.warn('the history map cannot be shown:', String(error)),
+    );
   }
 
   initCircle(): void {
@@ -301,6 +312,7 @@ export class HistoryMap {
   }
 
   destroy(): void {
+    this.mapMaking++;
     clearTimeout(this.circleTimer);
     this.vehicleDrawing++;
     this.stationDrawing++;

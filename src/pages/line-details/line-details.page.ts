@@ -80,6 +80,7 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
   favoriteLinesForCityDetails: FavoriteLinesForCityDetails | undefined;
   isFavoriteLine = false;
   map: MapView | undefined;
+  private destroyed = false;
   private drawn: DrawnRoute | undefined;
 
   constructor() {
@@ -95,6 +96,7 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.map?.remove();
     this.map = undefined;
   }
@@ -103,14 +105,22 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
   initMap(): void {
     const mapConfig = this.appConfigProvider.appCityLevelConfig.mapConfig;
     const city = this.line ? this.lineCity : this.assetsService.getCity();
-    this.map = this.nativeMap.create(this.mapElement().nativeElement, {
+    const made = this.nativeMap.create(this.mapElement().nativeElement, {
       camera: { target: { lat: city.lat ?? 0, lng: city.lng ?? 0 }, zoom: 12, tilt: mapConfig.mapTilt },
       mapType: mapConfig.mapType,
       controls: mapConfig.mapControls,
       styleName: mapConfig.defaultMapStyle,
       styles: mapStyleRules(mapConfig.defaultMapStyle),
     });
-    void this.showPolylineForLine(this.line, MoveDirection.Forward);
+    made.then(
+      (map) => {
+        // The page went away while the engine loaded.
+        if (this.destroyed) return map.remove();
+        this.map = map;
+        void this.showPolylineForLine(this.line, MoveDirection.Forward);
+      },
+      (error: unknown) => console.warn('the line map cannot be shown:', String(error)),
+    );
   }
 
   /** Draws one direction: its route with arrows, start and finish, and its stations. */

@@ -33,6 +33,8 @@ export interface SelectedMarkerDetails {
 export class MapScreenState {
   /** The native map, once created on the page's element. */
   map: MapView | undefined;
+  /** The phone cannot draw the map (no WebGL 2): the screen says so where the map would be. */
+  mapUnavailable = false;
   /** The rider's position; the start-up sets it from the last known place before any lookup. */
   currentPossition: CurrentPosition = {
     location: { ...default_location },

@@ -32,6 +32,7 @@ export const SHOW_ONLY_FAVORITES_KEY = 'showOnlyFavoritesRoutes';
 /** Texts the map screen shows. */
 export const TEXTS = Object.freeze({
   searchingLocation: 'Cauta locatia ...',
+  mapUnavailable: 'Harta nu poate fi afisata pe acest telefon (browserul nu are WebGL 2). Statiile, cautarea si setarile functioneaza in continuare.',
   locationFound: 'Locatie gasita!',
   locationNotFoundAdjust: 'Locatia nu a fost gasita! Ajustati-o manual! ',
   locationNotFoundEnable: 'Locatia nu a fost gasita! Activati Locatia si reporniti aplicatia!',

@@ -22,6 +22,7 @@ import { MapComingToMe } from './live-feed/map-coming-to-me';
 import { MapLiveFeed } from './live-feed/map-live-feed';
 import { ManualPosition } from './manual-position/manual-position';
 import { MapScreenState } from './map-screen-state';
+import { TEXTS } from './map.constants';
 import { MapVehicleMarkers } from './markers/map-vehicle-markers';
 import { ActionMenu } from './menu/action-menu';
 import { MenuPages } from './menu-pages/menu-pages';
@@ -115,6 +116,7 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
     this.assetsService.refreshMarkersEvent.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.circle.changed.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.feed.refreshMarkersOnTheMap());
     this.cityChange.positionForced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
+    this.assetsService.linesInstalledEvent.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.markers.redrawForLineColours());
     this.markers.vehicleTapped.pipe(takeUntilDestroyed(destroyRef)).subscribe((tap) => this.sheetData.onMarkerClick(tap));
     this.manualPosition.positionPlaced.pipe(takeUntilDestroyed(destroyRef)).subscribe((fix) => this.startUp.updateCurrentPositionOnTheMap(fix, true));
     this.manualPosition.lookupForced.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.startUp.getCurrentPosition(true));
@@ -136,6 +138,13 @@ export class MapPage implements OnInit, AfterViewInit, OnDestroy {
     this.feed.close();
     this.state.map?.remove();
   }
+
+  /** The phone cannot draw the map: the message stands where the map would be. */
+  get mapUnavailable(): boolean {
+    return this.state.mapUnavailable;
+  }
+
+  readonly mapUnavailableText = TEXTS.mapUnavailable;
 
   get searchConfig() {
     return this.state.searchConfig;

@@ -13,7 +13,7 @@ import type {
   MarkerOptions,
   PolylineOptions,
 } from './map-types';
-import type { NativeMap } from './native-map';
+import { MapEngineUnavailable, type NativeMap } from './native-map';
 
 // Drawn items of the double keep their state only; tests read it and raise their events with `emit`.
 export class FakeMapMarker extends BaseMapMarker {
@@ -156,9 +156,13 @@ export class FakeNativeMap implements NativeMap {
     return this.views.at(-1);
   }
 
-  create(element: HTMLElement, options: MapViewOptions): MapView {
+  /** Where the engine cannot run: `create` rejects as the real binding does. */
+  unavailable = false;
+
+  create(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    if (this.unavailable) return Promise.reject(new MapEngineUnavailable('no map engine in this test'));
     const view = new FakeMapView(element, options);
     this.views.push(view);
-    return view;
+    return Promise.resolve(view);
   }
 }

@@ -18,8 +18,8 @@ function makeElement(): HTMLElement {
 describe.each([['the in-memory double', () => new FakeNativeMap()]])('%s', (_name, factory) => {
   let view: MapView;
 
-  beforeEach(() => {
-    view = factory().create(makeElement(), { camera: { target: IASI, zoom: 13, tilt: 30 } });
+  beforeEach(async () => {
+    view = await factory().create(makeElement(), { camera: { target: IASI, zoom: 13, tilt: 30 } });
   });
 
   afterEach(() => {

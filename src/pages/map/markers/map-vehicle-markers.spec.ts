@@ -1,4 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
+import { AssetsService } from '../../../app/services/assets.service';
+import { Line } from '../../../assets/model/line';
+import { MoveDirection } from '../../../assets/model/move-direction';
 import { FakePictureRenderer } from '../../../platform/picture/fake-picture-renderer';
 import { BULK, compact, KM_LAT, RIDER, useMapScreen } from '../testing/map-screen-harness';
 
@@ -65,5 +69,26 @@ describe('the vehicle markers', () => {
     h.db.write(BULK, { locations: [compact('A', '28', 0.5)] });
     await vi.advanceTimersByTimeAsync(0);
     expect(view().markerWith('key', 'A')).toBeDefined();
+  });
+
+  it('a line file that comes after the vehicles turns their pictures to the line colours, once per marker', async () => {
+    const { view } = await mapWithBulk([compact('A', '28', 0.5), compact('B', '28', 0.6), compact('C', '3', 0.4)]);
+    const drawnWith = (key: string) => FakePictureRenderer.decode(view().markerWith('key', key)!.getIconUrl()!)!.svg;
+    expect(drawnWith('A')).toContain('#0F9D58');
+    const drawn = h.pictures.rendered.length;
+    const assets = TestBed.inject(AssetsService);
+    assets.allLines = new Map([['28', { lineNumber: '28', color: 'C2185B', routeForward: { name: '', moveDirection: MoveDirection.Forward, stations: [] } } as unknown as Line]]);
+    assets.linesInstalledEvent.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([drawnWith('A'), drawnWith('B')].every((svg) => svg.includes('#C2185B'))).toBe(true);
+    // Line 3 has no colour of its own in the file: its picture stays as it was.
+    expect(drawnWith('C')).toContain('#0F9D58');
+    const vehiclePictures = h.pictures.rendered.slice(drawn).filter(({ svg }) => svg.includes('#C2185B'));
+    expect(vehiclePictures).toHaveLength(2);
+    expect(view().markers.filter((m) => m.get('key') === 'A')).toHaveLength(1);
+    // The same file again changes nothing.
+    assets.linesInstalledEvent.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.pictures.rendered.slice(drawn).filter(({ svg }) => svg.includes('>28<'))).toHaveLength(2);
   });
 });

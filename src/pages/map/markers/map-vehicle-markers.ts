@@ -30,6 +30,8 @@ import {
 } from './vehicle-marker-picture';
 
 const IS_FOLLOWED_PROPERTY = 'isFollowedByUser';
+/** The line colour the picture was drawn with, so that a later line file can change it. */
+const LINE_COLOR_PROPERTY = 'lineColor';
 const KEY_PROPERTY = 'key';
 
 /** The vehicles' markers: their pictures, arrows and taps, drawn again only when a picture input changes. */
@@ -73,8 +75,9 @@ export class MapVehicleMarkers {
     const hideNotComing = this.config.platformConfig?.hideNotComingToMeMarkers === true;
     const followed = this.vehicleIsFollowedByUser(key);
     const angle = this.getAngle(vehicle);
+    const lineColor = this.lineColorOf(vehicle);
     const values = markerPictureValues(vehicle, {
-      lineColor: this.assetsService.getColorForLineNumber(vehicle.lineNumber ?? ''),
+      lineColor,
       followed,
       opacity: hideNotComing && !this.comingToMe.vehicleIsCommingToMe(vehicle) ? 0.5 : 1,
       angle,
@@ -90,7 +93,7 @@ export class MapVehicleMarkers {
           icon: { url: picture, size: { width, height }, anchor: { x: anchorX, y: anchorY } },
           zIndex: VEHICLE_MARKER_Z_INDEX,
           flat: true,
-          properties: { [VEHICLE_PROPERTY]: vehicle, [IS_FOLLOWED_PROPERTY]: followed, [KEY_PROPERTY]: key, angle },
+          properties: { [VEHICLE_PROPERTY]: vehicle, [IS_FOLLOWED_PROPERTY]: followed, [LINE_COLOR_PROPERTY]: lineColor, [KEY_PROPERTY]: key, angle },
         }),
       )
       .then(
@@ -160,6 +163,24 @@ export class MapVehicleMarkers {
     marker.remove();
     this.markerService.allMarkerWrappers.delete(vehicle.key);
     this.createMarker(vehicle);
+  }
+
+  /**
+   * The city's line file came after some vehicles were drawn with the fallback colour (or the
+   * colours of another file): each marker whose line colour changed is drawn once more.
+   */
+  redrawForLineColours(): void {
+    for (const [key, marker] of [...this.markerService.allMarkerWrappers]) {
+      const vehicle = this.markerService.allMarkerPositions.get(key) ?? marker.get<VehicleDatabaseModel>(VEHICLE_PROPERTY);
+      if (!vehicle || marker.get<string>(LINE_COLOR_PROPERTY) === this.lineColorOf(vehicle)) continue;
+      marker.remove();
+      this.markerService.allMarkerWrappers.delete(key);
+      this.createMarker(vehicle);
+    }
+  }
+
+  private lineColorOf(vehicle: VehicleDatabaseModel): string {
+    return this.assetsService.getColorForLineNumber(vehicle.lineNumber ?? '');
   }
 
   optionsChanged(vehicle: VehicleDatabaseModel, previous: VehicleDatabaseModel): boolean {

@@ -6,7 +6,8 @@ import { AssetsService } from '../../../app/services/assets.service';
 import { DeviceInfo } from '../../../platform/device/device-info';
 import { FakeDeviceInfo } from '../../../platform/device/fake-device-info';
 import { fixAt } from '../../../platform/location/fake-device-location';
-import { KM_LAT, RIDER, useMapScreen } from '../testing/map-screen-harness';
+import { MarkerService } from '../../../app/services/marker.service';
+import { BULK, compact, KM_LAT, RIDER, useMapScreen } from '../testing/map-screen-harness';
 
 describe('the map screen\'s start and the rider\'s position', () => {
   const h = useMapScreen();
@@ -137,5 +138,17 @@ describe('the map screen\'s start and the rider\'s position', () => {
     (TestBed.inject(DeviceInfo) as FakeDeviceInfo).appVersion = version;
     await h.openMap();
     expect(h.ui.alerts.some((alert) => alert.header === 'Mesaj important')).toBe(shown);
+  });
+
+  it('where the map engine cannot run, says so and still opens the feed into the marker registry', async () => {
+    h.nativeMap.unavailable = true;
+    h.db.docs.set(BULK, { locations: [compact('A', '28', 0.5)] });
+    const { screen } = await h.openMap();
+    expect(screen.state.mapUnavailable).toBe(true);
+    expect(screen.state.map).toBeUndefined();
+    // The lookup (2 s), then the start without a map (3 s).
+    await vi.advanceTimersByTimeAsync(5100);
+    expect(TestBed.inject(MarkerService).allMarkerPositions.has('A')).toBe(true);
+    expect(h.pictures.rendered).toHaveLength(0);
   });
 });

@@ -15,6 +15,7 @@ import { City, iasi_city } from '../../../assets/model/city';
 import { GeoPoint } from '../../../assets/model/geo-point';
 import { PositionCoordinates, PositionFix } from '../../../assets/model/position-fix';
 import { DeviceInfo } from '../../../platform/device/device-info';
+import type { MapView } from '../../../platform/map/map-types';
 import { NativeMap } from '../../../platform/map/native-map';
 import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
 import { SearchCircle } from '../circle/search-circle';
@@ -57,6 +58,8 @@ export class MapStartUp {
   /** The page's element the native map is created on; the page sets it once its view exists. */
   mapElement: HTMLElement | undefined;
   isCurrentCityEstablished = false;
+  /** Settles once the map engine has made the map, or has failed to (then undefined). */
+  private mapReady: Promise<MapView | undefined> = Promise.resolve(undefined);
   /** The start steps run once per screen, whichever of the lookup and a location error comes first. */
   private mapStarted = false;
 
@@ -109,16 +112,32 @@ export class MapStartUp {
     const element = this.mapElement;
     if (!element) return;
     const mapConfig = this.config.mapConfig;
-    const map = this.nativeMap.create(element, {
-      camera: { target: this.state.currentPossition.location, zoom: mapConfig.mapZoom, tilt: mapConfig.mapTilt },
-      mapType: mapConfig.mapType,
-      controls: mapConfig.mapControls,
-      gestures: mapConfig.gestures,
-      styleName: mapConfig.defaultMapStyle,
-      styles: mapStyleRules(mapConfig.defaultMapStyle),
-    });
-    this.state.map = map;
-    map.on('myLocationButtonClick', () => this.getCurrentPosition());
+    let screenGone = false;
+    this.destroyRef.onDestroy(() => (screenGone = true));
+    this.mapReady = this.nativeMap
+      .create(element, {
+        camera: { target: this.state.currentPossition.location, zoom: mapConfig.mapZoom, tilt: mapConfig.mapTilt },
+        mapType: mapConfig.mapType,
+        controls: mapConfig.mapControls,
+        gestures: mapConfig.gestures,
+        styleName: mapConfig.defaultMapStyle,
+        styles: mapStyleRules(mapConfig.defaultMapStyle),
+      })
+      .then(
+        (map) => {
+          // The screen ended while the engine loaded.
+          if (screenGone) return void map.remove();
+          this.state.map = map;
+          map.on('myLocationButtonClick', () => this.getCurrentPosition());
+          return map;
+        },
+        // Without the map the feed, the registry and the other tabs still run.
+        (error: unknown) => {
+          console.warn('the map cannot be shown:', errorAsText(error));
+          this.state.mapUnavailable = true;
+          return undefined;
+        },
+      );
   }
 
   /** The start-up lookup: forced to ask the device, then the map starts there or at the default. */
@@ -206,17 +225,20 @@ export class MapStartUp {
   initMap(position: PositionFix): void {
     const { latitude, longitude } = position.coords;
     const target: GeoPoint = latitude && longitude ? { lat: latitude, lng: longitude } : { ...this.state.currentPossition.location };
-    setTimeout(
-      () => {
-        this.position.setCurrentPosition(this.position.getCoordsFromLocation(target));
-        this.state.map?.animateCamera({ target, duration: 500 }).catch(() => undefined);
-        this.circle.initCircle();
-        this.feed.initFirebase();
-        this.displayedLines.showFavoriteRoutes();
-        this.sponsorsAndAds.initSponsorsLogo();
-        this.updateCurrentPositionOnTheMap(position, false);
-      },
-      this.state.map ? 500 : 3000,
+    // The map's items wait for the engine, which may still be loading on a slow link.
+    void this.mapReady.then((map) =>
+      setTimeout(
+        () => {
+          this.position.setCurrentPosition(this.position.getCoordsFromLocation(target));
+          this.state.map?.animateCamera({ target, duration: 500 }).catch(() => undefined);
+          this.circle.initCircle();
+          this.feed.initFirebase();
+          this.displayedLines.showFavoriteRoutes();
+          this.sponsorsAndAds.initSponsorsLogo();
+          this.updateCurrentPositionOnTheMap(position, false);
+        },
+        map ? 500 : 3000,
+      ),
     );
   }
 

@@ -2,7 +2,6 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import * as maplibregl from 'maplibre-gl';
 import { BASEMAP_SETTINGS } from '../basemap-settings';
 import type { MapView, MapViewOptions } from '../map-types';
-import type { NativeMap } from '../native-map';
 import { MapLibreMapView } from './maplibre-map-view';
 
 /** Where the build puts the engine's worker and its styles (angular.json copies them there). */
@@ -19,8 +18,9 @@ function loadEngineStyles(): void {
   document.head.appendChild(link);
 }
 
+/** Makes MapLibre views; reached only through the engine's lazy chunk (`provideNativeMap`). */
 @Injectable({ providedIn: 'root' })
-export class MapLibreNativeMap implements NativeMap {
+export class MapLibreNativeMap {
   private readonly zone = inject(NgZone);
   private readonly basemap = inject(BASEMAP_SETTINGS);
 
