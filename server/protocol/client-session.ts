@@ -218,6 +218,8 @@ export class ClientSession {
         this.listeners.get(request.listenId)?.close();
         this.listeners.delete(request.listenId);
         return {};
+      case 'ping':
+        return {};
     }
   }
 

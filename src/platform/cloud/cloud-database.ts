@@ -1,9 +1,17 @@
-import { Observable } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import { CloudQuery } from './cloud-query';
 import { DocumentData } from './cloud-values';
 
 /** Document paths are `collection/docId` (an even number of segments). */
 export type DocumentPath = string;
+
+/** Where a listener's snapshot comes from, as Firestore's snapshot metadata tells it. */
+export interface SnapshotMetadata {
+  /** Held on the device and not confirmed by the server (offline, or not yet heard). */
+  readonly fromCache: boolean;
+  /** Holds writes of this device the server has not acknowledged yet. */
+  readonly hasPendingWrites: boolean;
+}
 
 export interface DocumentSnapshot {
   readonly id: string;
@@ -11,6 +19,8 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** undefined when the document does not exist. */
   readonly data: DocumentData | undefined;
+  /** Given by listeners. */
+  readonly metadata?: SnapshotMetadata;
 }
 
 export type ChangeKind = 'added' | 'modified' | 'removed';
@@ -25,7 +35,14 @@ export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
   /** What changed since the previous snapshot of this listener (all 'added' on the first). */
   readonly changes: readonly DocumentChange[];
+  readonly metadata?: SnapshotMetadata;
 }
+
+/**
+ * The link to the cloud: online; reconnecting (connecting, or lost a moment ago); offline (the
+ * link is down: listeners hold what they last heard and writes wait to be sent).
+ */
+export type ConnectionState = 'online' | 'reconnecting' | 'offline';
 
 export interface SetOptions {
   /** Written fields replace, maps merge member by member, lists are replaced whole. */
@@ -44,10 +61,17 @@ export interface CloudTransaction {
 }
 
 /**
- * The cloud document database, with Cloud Firestore's meaning. Every method that writes
- * resolves only once the write is committed and rejects with the reason otherwise.
+ * The cloud document database, with Cloud Firestore's meaning. A write is pending from the
+ * moment it is made until the server acknowledges it: its promise resolves then, also after a
+ * reconnect or a restart of the app, and rejects only when the server refuses it. One-shot
+ * reads and transactions need the server: offline they fail at once with 'unavailable'.
  */
 export abstract class CloudDatabase {
+  /** The link to the cloud; emits the current state on subscription. A test double is always online. */
+  get connectionState$(): Observable<ConnectionState> {
+    return of('online');
+  }
+
   abstract getDoc(path: DocumentPath): Promise<DocumentSnapshot>;
   abstract getDocs(query: CloudQuery): Promise<readonly DocumentSnapshot[]>;
   abstract setDoc(path: DocumentPath, data: DocumentData, options?: SetOptions): Promise<void>;
