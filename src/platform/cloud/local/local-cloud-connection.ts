@@ -423,8 +423,8 @@ export class LocalCloudConnection {
       if (this.socket !== socket) return;
       const silent = Date.now() - this.lastHeard;
       if (silent >= silenceMs) {
-        this.abandon(socket);
         this.setState('offline');
+        this.abandon(socket);
       } else if (silent >= intervalMs - 1 && socket.readyState === OPEN) {
         // Answered like any request; the answer matters only as a sign of life.
         socket.send(JSON.stringify({ op: 'ping', id: this.nextId++ }));
@@ -447,8 +447,8 @@ export class LocalCloudConnection {
     clearTimeout(this.handshakeTimer);
     this.handshakeTimer = setTimeout(() => {
       if (this.socket !== socket || this.ready) return;
-      this.abandon(socket);
       this.setState('offline');
+      this.abandon(socket);
     }, this.options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
     socket.onopen = () => void this.handshake(socket);
     socket.onmessage = (event) => this.receive(event.data);
