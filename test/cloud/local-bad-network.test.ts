@@ -1,9 +1,9 @@
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { docPath } from '../../src/platform/cloud/cloud-database';
+import { docPath, OFFLINE_MESSAGE } from '../../src/platform/cloud/cloud-database';
 import { query } from '../../src/platform/cloud/cloud-query';
 import { memoryIdentityStore, type IdentityStore } from '../../src/platform/cloud/local/identity-store';
-import { LocalCloudConnection, OFFLINE_MESSAGE, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
+import { LocalCloudConnection, type SocketLike } from '../../src/platform/cloud/local/local-cloud-connection';
 import { LocalCloudDatabase } from '../../src/platform/cloud/local/local-cloud-database';
 import { memoryPendingWriteStore, type PendingWriteStore } from '../../src/platform/cloud/local/pending-write-store';
 import { CLOUD_SOCKET_PATH } from '../../src/platform/cloud/local/wire-messages';
@@ -23,7 +23,6 @@ function phone(proxy: LinkProxy, identityStore: IdentityStore, pendingWrites: Pe
     reconnectDelayMs: { initial: 20, max: 200 },
     heartbeat: { intervalMs: 200, silenceMs: 700 },
     answerTimeoutMs: 700,
-    offlineAfterMs: 300,
     ...(maxPendingAgeMs !== undefined && { maxPendingAgeMs }),
   });
   const states: string[] = [];

@@ -96,6 +96,24 @@ export abstract class CloudAuth {
   abstract signInAnonymously(): Promise<string>;
 }
 
+/** The refusal of a request that needs the server while there is no connection. */
+export const OFFLINE_MESSAGE = 'the device is offline: this needs a connection to the cloud';
+
+/** The refusal of a read or a transaction while offline, with Firestore's code for it. */
+export class CloudOfflineError extends Error {
+  readonly code = 'unavailable';
+
+  constructor(message = OFFLINE_MESSAGE) {
+    super(message);
+    this.name = 'CloudOfflineError';
+  }
+}
+
+/** A request refused because the cloud could not be reached (from either adapter). */
+export function isOfflineRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'unavailable';
+}
+
 export function docPath(collection: string, id: string): DocumentPath {
   return `${collection}/${id}`;
 }

@@ -1,5 +1,6 @@
+import { OFFLINE_MESSAGE } from '../cloud-database';
 import { memoryIdentityStore } from './identity-store';
-import { LocalCloudConnection, LocalCloudError, MAX_IN_FLIGHT, OFFLINE_MESSAGE, type SocketLike } from './local-cloud-connection';
+import { LocalCloudConnection, LocalCloudError, MAX_IN_FLIGHT, type SocketLike } from './local-cloud-connection';
 import { memoryPendingWriteStore } from './pending-write-store';
 import type { KeptIdentity } from './wire-messages';
 
@@ -266,7 +267,6 @@ describe('LocalCloudConnection: on a link that breaks', () => {
       },
       reconnectDelayMs: { initial: 100, max: 100 },
       heartbeat: { intervalMs: 3000, silenceMs: 8000 },
-      offlineAfterMs: 2000,
     });
     opened.push(connection);
     const states: string[] = [];

@@ -1,4 +1,4 @@
-import type { ConnectionState } from '../cloud-database';
+import { OFFLINE_MESSAGE, type ConnectionState } from '../cloud-database';
 import type { ClientMessage, CloudErrorCode, KeptIdentity, ServerMessage, SignInResult, WireError, WireWrite } from './wire-messages';
 import type { IdentityStore } from './identity-store';
 import type { KeptWrite, PendingWriteStore } from './pending-write-store';
@@ -36,8 +36,6 @@ export interface LocalCloudOptions {
    * from the server, and a connection silent for `silenceMs` is dropped as dead.
    */
   readonly heartbeat?: { readonly intervalMs: number; readonly silenceMs: number };
-  /** How long a lost connection may take to come back before the client counts as offline. */
-  readonly offlineAfterMs?: number;
   /** Where writes are kept until acknowledged; without one they last as long as the connection. */
   readonly pendingWrites?: PendingWriteStore;
   /** A kept write older than this is given up (well inside the server's 24 h memory of commit ids). */
@@ -47,7 +45,6 @@ export interface LocalCloudOptions {
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_ANSWER_TIMEOUT_MS = 10_000;
 export const DEFAULT_HEARTBEAT = { intervalMs: 3000, silenceMs: 8000 } as const;
-export const DEFAULT_OFFLINE_AFTER_MS = 2000;
 export const DEFAULT_MAX_PENDING_AGE_MS = 12 * 3600_000;
 /** Requests sent and unanswered at once on one socket, well under the server's bound of 128. */
 export const MAX_IN_FLIGHT = 64;
@@ -108,8 +105,6 @@ interface Pending {
   kept?: KeptWrite;
 }
 
-/** The refusal of a request that needs the server while there is no connection. */
-export const OFFLINE_MESSAGE = 'the device is offline: this needs a connection to the cloud';
 
 const OPEN = 1;
 
@@ -150,8 +145,6 @@ export class LocalCloudConnection {
   private readonly socketFactory: SocketFactory;
   private connectionState: ConnectionState = 'reconnecting';
   private readonly stateWatchers = new Set<(state: ConnectionState) => void>();
-  /** Turns a connection that did not come back in time to offline. */
-  private offlineTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   /** When the server was last heard on the current socket. */
   private lastHeard = 0;
@@ -163,7 +156,10 @@ export class LocalCloudConnection {
     this.resumeKeptWrites();
   }
 
-  /** online: ready; reconnecting: connecting, or lost a moment ago; offline: the link is down. */
+  /**
+   * online: ready; reconnecting: connecting, or lost a moment ago; offline: the link is known to
+   * be down (an attempt failed, or a socket went silent).
+   */
   get state(): ConnectionState {
     return this.connectionState;
   }
@@ -249,7 +245,6 @@ export class LocalCloudConnection {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.handshakeTimer);
-    clearTimeout(this.offlineTimer);
     this.stopHeartbeat();
     for (const p of this.pending.values()) clearTimeout(p.timer);
     this.socket?.close();
@@ -382,10 +377,7 @@ export class LocalCloudConnection {
 
   /** Connects on first use. */
   private open(): void {
-    if (!this.socket && this.reconnectTimer === undefined && !this.closed) {
-      this.awaitReconnection();
-      this.connect();
-    }
+    if (!this.socket && this.reconnectTimer === undefined && !this.closed) this.connect();
   }
 
   private setState(state: ConnectionState): void {
@@ -402,16 +394,6 @@ export class LocalCloudConnection {
       this.settle(id);
       p.reject(new LocalCloudError('unavailable', OFFLINE_MESSAGE));
     }
-  }
-
-  /** A connection that is not back in time counts as offline; a quick reconnect shows nothing. */
-  private awaitReconnection(): void {
-    if (this.connectionState === 'online') this.setState('reconnecting');
-    if (this.offlineTimer !== undefined || this.connectionState === 'offline') return;
-    this.offlineTimer = setTimeout(() => {
-      this.offlineTimer = undefined;
-      if (!this.ready && !this.closed) this.setState('offline');
-    }, this.options.offlineAfterMs ?? DEFAULT_OFFLINE_AFTER_MS);
   }
 
   /** Pings a quiet server and drops a socket that stays silent: a dead link shows within seconds. */
@@ -479,9 +461,9 @@ export class LocalCloudConnection {
       }
     }
     if (this.closed) return;
-    // A socket that never became ready means the server cannot be reached now.
-    if (wasReady) this.awaitReconnection();
-    else this.setState('offline');
+    // A socket that never became ready means the server cannot be reached now; a ready one
+    // lost is tried again first, so that a quick reconnect shows nothing (unless it went silent).
+    this.setState(wasReady && this.connectionState !== 'offline' ? 'reconnecting' : 'offline');
     this.reconnectTimer = setTimeout(() => this.connect(), this.delay);
     this.delay = Math.min(this.delay * 2, this.options.reconnectDelayMs?.max ?? 5000);
   }
@@ -497,8 +479,6 @@ export class LocalCloudConnection {
     }
     if (this.socket !== socket || socket.readyState !== OPEN) return;
     clearTimeout(this.handshakeTimer);
-    clearTimeout(this.offlineTimer);
-    this.offlineTimer = undefined;
     this.ready = true;
     this.startHeartbeat(socket);
     this.setState('online');
