@@ -4,6 +4,7 @@ import {
   CloudTransaction,
   ConnectionState,
   DocumentChange,
+  OFFLINE_MESSAGE,
   DocumentPath,
   DocumentSnapshot,
   ErrorHandler,
@@ -151,6 +152,8 @@ export class LocalCloudDatabase extends CloudDatabase {
   }
 
   override async runTransaction<T>(update: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    // Also one that only writes: its point is to land now or be refused, never later.
+    if (this.connection.state === 'offline') throw new LocalCloudError('unavailable', OFFLINE_MESSAGE);
     for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
       const tx = new LocalTransaction(this.connection);
       const result = await update(tx);
