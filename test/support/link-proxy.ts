@@ -19,7 +19,11 @@ export interface LinkProxy {
   close(): Promise<void>;
 }
 
-/** A TCP proxy on a loopback port in front of `targetPort`, whose link a test cuts and restores. */
+/**
+ * A TCP proxy on a loopback port in front of `targetPort`, whose link a test cuts and restores.
+ * HTTP request heads name the server's own address, so that a page served through the proxy
+ * counts as the app's own origin when it opens the cloud's WebSocket.
+ */
 export async function startLinkProxy(targetPort: number, port = 0): Promise<LinkProxy> {
   let mode: LinkMode = 'open';
   let bytesToServer = 0;
@@ -42,7 +46,7 @@ export async function startLinkProxy(targetPort: number, port = 0): Promise<Link
     pairs.add(pair);
     client.on('data', (chunk: Buffer) => {
       bytesToServer += chunk.length;
-      upstream.write(chunk);
+      upstream.write(asServerOwn(chunk));
     });
     upstream.on('data', (chunk: Buffer) => client.write(chunk));
     client.on('close', () => {
@@ -53,6 +57,12 @@ export async function startLinkProxy(targetPort: number, port = 0): Promise<Link
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const bound = (server.address() as AddressInfo).port;
+  const ownAddress = `127.0.0.1:${bound}`;
+  const asServerOwn = (chunk: Buffer): Buffer => {
+    if (!/^(GET|HEAD|POST|PUT|DELETE|OPTIONS) /.test(chunk.subarray(0, 8).toString('latin1'))) return chunk;
+    const head = chunk.toString('latin1');
+    return head.includes(ownAddress) ? Buffer.from(head.replaceAll(ownAddress, `127.0.0.1:${targetPort}`), 'latin1') : chunk;
+  };
   return {
     url: `http://127.0.0.1:${bound}`,
     port: bound,

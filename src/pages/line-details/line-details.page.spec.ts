@@ -1,3 +1,5 @@
+import { CloudDatabase } from '../../platform/cloud/cloud-database';
+import { MemoryCloudDatabase } from '../../app/services/database/testing/memory-cloud-database';
 import { EventEmitter } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -80,6 +82,7 @@ describe('LineDetailsPage', () => {
         { provide: JsonHttpClient, useClass: FakeJsonHttpClient },
         { provide: GpsTracker, useValue: gps },
         { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null), events: { pipe: () => ({ subscribe: () => undefined }) } } },
+        { provide: CloudDatabase, useClass: MemoryCloudDatabase },
         { provide: FirebaseService2, useValue: { sendNewLineDefToDB: async (...args: unknown[]) => (sent.push(args), outcome) } },
       ],
     });

@@ -1,6 +1,7 @@
 import { Observable, of } from 'rxjs';
 import { CloudQuery } from './cloud-query';
 import { DocumentData } from './cloud-values';
+import { newDocumentId } from './document-id';
 
 /** Document paths are `collection/docId` (an even number of segments). */
 export type DocumentPath = string;
@@ -67,6 +68,11 @@ export interface CloudTransaction {
  * reads and transactions need the server: offline they fail at once with 'unavailable'.
  */
 export abstract class CloudDatabase {
+  /** A new random document id for `collection`, as `addDoc` would give (for writes that must name it). */
+  newDocumentId(_collection: string): string {
+    return newDocumentId();
+  }
+
   /** The link to the cloud; emits the current state on subscription. A test double is always online. */
   get connectionState$(): Observable<ConnectionState> {
     return of('online');

@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import { CloudDatabase, CloudTransaction, docPath, DocumentPath } from '../../../platform/cloud/cloud-database';
-import { newDocumentId } from '../../../platform/cloud/document-id';
 import { arrayUnion, CloudGeoPoint, CloudTimestamp, DocumentData } from '../../../platform/cloud/cloud-values';
 import { KeyValueStorage } from '../../../platform/storage/key-value-storage';
 import { PositionFix } from '../../../platform/location/position-fix';
@@ -125,7 +124,7 @@ export class FirebaseService2 {
       g: encodeGeohash(point.latitude, point.longitude),
       l: point,
     };
-    const key = newDocumentId();
+    const key = this.db.newDocumentId(this.collection('bus_locations'));
     await this.db.runTransaction(async (tx) => void tx.set(this.vehiclePath(key), toDocumentData(document)));
     model.key = key;
     this.written.set(model.key, {

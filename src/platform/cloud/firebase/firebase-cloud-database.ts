@@ -82,6 +82,10 @@ export class FirebaseCloudDatabase extends CloudDatabase {
     await setDoc(doc(this.firestore, path), toFirebaseData(data), { merge: options?.merge ?? false });
   }
 
+  override newDocumentId(collectionName: string): string {
+    return doc(collection(this.firestore, collectionName)).id;
+  }
+
   override async addDoc(collectionName: string, data: DocumentData): Promise<string> {
     return (await addDoc(collection(this.firestore, collectionName), toFirebaseData(data))).id;
   }

@@ -44,7 +44,8 @@ export interface LocalCloudOptions {
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_ANSWER_TIMEOUT_MS = 10_000;
-export const DEFAULT_HEARTBEAT = { intervalMs: 3000, silenceMs: 8000 } as const;
+/** A dead link is found at most intervalMs + silenceMs = 9 s after the server was last heard. */
+export const DEFAULT_HEARTBEAT = { intervalMs: 2000, silenceMs: 7000 } as const;
 export const DEFAULT_MAX_PENDING_AGE_MS = 12 * 3600_000;
 /** Requests sent and unanswered at once on one socket, well under the server's bound of 128. */
 export const MAX_IN_FLIGHT = 64;

@@ -1,4 +1,5 @@
-import { CloudDatabase, CloudTransaction, DocumentPath, DocumentSnapshot, SetOptions, Unsubscribe } from '../../../../platform/cloud/cloud-database';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { CloudDatabase, CloudTransaction, ConnectionState, DocumentPath, DocumentSnapshot, SetOptions, Unsubscribe } from '../../../../platform/cloud/cloud-database';
 import { CloudQuery } from '../../../../platform/cloud/cloud-query';
 import { CloudArrayUnion, CloudValue, DocumentData } from '../../../../platform/cloud/cloud-values';
 
@@ -60,6 +61,12 @@ export class MemoryCloudDatabase extends CloudDatabase {
   /** When set, writes reject with it. */
   failWrites: Error | undefined;
   private lastId = 0;
+  /** The link the screens see; a test sets it to try them offline. */
+  readonly connection = new BehaviorSubject<ConnectionState>('online');
+
+  override get connectionState$(): Observable<ConnectionState> {
+    return this.connection;
+  }
   private queue: Promise<unknown> = Promise.resolve();
 
   async getDoc(path: DocumentPath): Promise<DocumentSnapshot> {
@@ -75,8 +82,12 @@ export class MemoryCloudDatabase extends CloudDatabase {
     this.commit(path, data, options?.merge === true);
   }
 
+  override newDocumentId(_collection: string): string {
+    return `doc${++this.lastId}`;
+  }
+
   async addDoc(collection: string, data: DocumentData): Promise<string> {
-    const id = `doc${++this.lastId}`;
+    const id = this.newDocumentId(collection);
     this.commit(`${collection}/${id}`, data, false);
     return id;
   }
