@@ -354,6 +354,25 @@ describe('LineDetailsPage', () => {
       consoleError.mockRestore();
     });
 
+    it('keeps the ride of a refused save, and the retry sends the same ride once more, then offers nothing', async () => {
+      outcome = { stored: false, reason: 'permission denied' };
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page } = await open(null);
+      await startRecording(page, '5');
+      await emit(47.15);
+      await emit(47.151);
+      await page.onSaveRoute();
+      expect(page.unsavedRoute?.lineNumber).toBe('5');
+      outcome = { stored: true };
+      await page.onRetryRouteSave();
+      expect(sent).toHaveLength(2);
+      expect(sent[1]).toEqual(sent[0]);
+      expect(page.unsavedRoute).toBeUndefined();
+      expect(toasts.messages().at(-1)).toMatch(/^Datele au fost salvate!/);
+      await page.onRetryRouteSave();
+      expect(sent).toHaveLength(2);
+    });
+
     it('sends nothing for a recording without a point, and tells why', async () => {
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { page } = await open(null);
