@@ -128,16 +128,6 @@ describe('the local cloud client on a link that breaks', () => {
     expect(store.load()).toEqual([]);
     expect(server.server.database.get('feedback/too-old')).toBeUndefined();
   });
-});
-
-describe("the server's answer to the heartbeat", () => {
-  let server: LocalServer;
-  beforeAll(async () => {
-    server = await startLocalServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
 
   it.each([
     ['a ping', '{"op":"ping","id":1}', { re: 1, ok: true, result: null }],
@@ -145,7 +135,7 @@ describe("the server's answer to the heartbeat", () => {
     ['a ping without an id', '{"op":"ping"}', { re: null, ok: false, error: { code: 'invalid-argument', message: 'malformed message: "id" must be a whole number' } }],
     ['a ping with a token that is not a text', '{"op":"ping","id":3,"token":5}', { re: 3, ok: false, error: { code: 'invalid-argument', message: 'token must be a non-empty text, or null to sign out' } }],
     ['a ping in other letters', '{"op":"PING","id":4}', { re: 4, ok: false, error: { code: 'unimplemented', message: 'unknown operation "PING"' } }],
-  ])('answers %s as it is, signed in or not', async (_name, raw, reply) => {
+  ])('the server answers %s as it is, to a client that never signed in', async (_name, raw, reply) => {
     const client = await rawCloudClient(server.cloudUrl);
     const re = (reply as { re: number | null }).re;
     expect(await client.send(raw, re)).toEqual(reply);
