@@ -29,7 +29,10 @@ import { ConnectionService } from '../../app/services/connection.service';
 })
 export class ConnectionNoticeComponent {
   protected readonly connection = inject(ConnectionService);
-  protected readonly texts = CONNECTION_TEXTS;
+  /** Read when drawn: in a bundle of many tests the texts' module may be set up after this one. */
+  protected get texts(): typeof CONNECTION_TEXTS {
+    return CONNECTION_TEXTS;
+  }
   /** True while this device shares a vehicle: he is told that others do not see it. */
   readonly sharing = input(false);
 

@@ -94,7 +94,8 @@ export class MemoryCloudDatabase extends CloudDatabase {
   }
 
   async setDoc(path: DocumentPath, data: DocumentData, options?: SetOptions): Promise<void> {
-    await this.held;
+    // Written at once unless held, as the tests of the callers expect.
+    if (this.held) await this.held;
     this.commit(path, data, options?.merge === true);
   }
 
