@@ -13,6 +13,9 @@ import { rawCloudClient } from '../support/raw-cloud-client';
 
 const POLL = { timeout: 15_000 };
 
+/** A contact message as the app sends it. */
+const feedbackOf = (message: string) => ({ name: null, city: 'IS', email: null, phone: null, message, deviceInfo: '', timestamp: Date.now() });
+
 /** A phone's client of the cloud through the proxied link, with the heartbeat of the app. */
 function phone(proxy: LinkProxy, identityStore: IdentityStore, pendingWrites: PendingWriteStore, maxPendingAgeMs?: number) {
   const connection = new LocalCloudConnection({
@@ -74,7 +77,7 @@ describe('the local cloud client on a link that breaks', () => {
     const sentBefore = proxy.bytesToServer();
     let acknowledged = false;
     let failed: unknown;
-    const write = client.database.addDoc('feedback', { message: 'from the tunnel' }).then(
+    const write = client.database.addDoc('feedback', feedbackOf('from the tunnel')).then(
       () => (acknowledged = true),
       (error: unknown) => (failed = error),
     );
@@ -93,7 +96,7 @@ describe('the local cloud client on a link that breaks', () => {
     await client.connection.signIn();
     await expect.poll(() => client.connection.state).toBe('online');
     const sentBefore = proxy.bytesToServer();
-    const write = client.database.addDoc('feedback', { message: 'reply lost' });
+    const write = client.database.addDoc('feedback', feedbackOf('reply lost'));
     // The commit leaves; the link goes silent before the reply comes back.
     await expect.poll(() => proxy.bytesToServer()).toBeGreaterThan(sentBefore);
     proxy.setMode('silent');
@@ -110,7 +113,7 @@ describe('the local cloud client on a link that breaks', () => {
     await first.connection.signIn();
     proxy.setMode('refused');
     await expect.poll(() => first.connection.state, POLL).toBe('offline');
-    void first.database.addDoc('feedback', { message: 'kept across a restart' }).catch(() => undefined);
+    void first.database.addDoc('feedback', feedbackOf('kept across a restart')).catch(() => undefined);
     first.connection.close();
     expect(store.load()).toHaveLength(1);
     proxy.setMode('open');
