@@ -7,7 +7,8 @@ import { IDENTITY_STORAGE_KEY } from '../src/platform/cloud/local/identity-store
 import { startLinkProxy, type LinkProxy } from '../test/support/link-proxy';
 import { lockCity } from './support/city-lock';
 import { fileCloudWriter } from './support/cloud-writer';
-import type { Point } from './support/map-feed';
+import { markerByKey } from './support/map';
+import { northOf, vehicleDocument, type Point } from './support/map-feed';
 import { openRider } from './support/riders';
 import { openSettingsTab } from './support/settings';
 import { tabButton } from './support/shell';
@@ -170,5 +171,33 @@ test('a sharer is told others do not see him; "Am coborat" offline lands once on
   } finally {
     await rider.context.close();
     release();
+  }
+});
+
+test('a report on the vehicle sheet made offline is refused at once, and nothing reaches the server', async ({ browser }) => {
+  test.setTimeout(90_000);
+  // North of Cluj-Napoca, away from the other tests' riders; line 7 is one the city lacks.
+  const rider = northOf({ lat: 46.770439, lng: 23.591423 }, 9);
+  const key = 'e2e-offline-sheet';
+  writer.removeAfterTest(`bus_locations/${key}`);
+  await writer.set(`bus_locations/${key}`, vehicleDocument('CJ', northOf(rider, 0.2), { lineNumber: '7' }));
+  const phone = await openRider(browser, proxy.url, rider, recordToasts);
+  try {
+    const picture = markerByKey(phone.page, key).locator('img');
+    await expect(picture).toBeVisible({ timeout: 15_000 });
+    proxy.setMode('refused');
+    await expect(notice(phone.page)).toBeVisible({ timeout: 10_000 });
+    const sentBefore = proxy.bytesToServer();
+    await picture.dispatchEvent('click');
+    await phone.page.locator('[data-testid="vehicle-sheet-row"][data-row="crowded"]').click();
+    await expect(phone.page.locator('ion-toast', { hasText: CONNECTION_TEXTS.refusedReport })).toHaveCount(1, { timeout: 2_000 });
+    expect(proxy.bytesToServer()).toBe(sentBefore);
+    proxy.setMode('open');
+    await expect(notice(phone.page)).toHaveCount(0, { timeout: 10_000 });
+    const options = (await writer.get('bus_additional_options/Cluj-Napoca'))?.['options'];
+    expect((Array.isArray(options) ? (options as DocumentData[]) : []).filter((entry) => entry['vehicleId'] === key)).toEqual([]);
+    expect((await shownToasts(phone.page)).filter((text) => text.startsWith('Multumim'))).toEqual([]);
+  } finally {
+    await phone.context.close();
   }
 });
