@@ -266,7 +266,7 @@ describe('LocalCloudConnection: on a link that breaks', () => {
         return socket;
       },
       reconnectDelayMs: { initial: 100, max: 100 },
-      heartbeat: { intervalMs: 3000, silenceMs: 8000 },
+      heartbeat: { intervalMs: 2000, silenceMs: 6000 },
     });
     opened.push(connection);
     const states: string[] = [];
@@ -281,19 +281,24 @@ describe('LocalCloudConnection: on a link that breaks', () => {
     return { server, connection, states, store, serve };
   }
 
-  it('pings a quiet server, and drops a silent link as offline within 10 s, reads failing at once', async () => {
+  it('pings a quiet server, and drops a link silent for 8 s as offline, reads failing at once', async () => {
     const { server, connection, states, serve } = connectOffline();
     void connection.request({ op: 'get', path: 'a/0' });
     await serve();
     expect(connection.state).toBe('online');
-    await vi.advanceTimersByTimeAsync(3000);
+    // The first tick heard the handshake; the second heard nothing and pings.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.socket.sent.at(-1)).not.toMatchObject({ op: 'ping' });
+    await vi.advanceTimersByTimeAsync(2000);
     expect(server.socket.sent.at(-1)).toMatchObject({ op: 'ping' });
     await serve();
     // From here the link carries nothing and no close event ever comes.
     const silentSocket = server.socket;
     silentSocket.answerNow = () => undefined;
     const read = connection.request({ op: 'get', path: 'a/1' }).catch((error: LocalCloudError) => error);
-    await vi.advanceTimersByTimeAsync(9000);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(connection.state).toBe('online');
+    await vi.advanceTimersByTimeAsync(1000);
     expect(connection.state).toBe('offline');
     expect(await read).toMatchObject({ code: 'unavailable' });
     await expect(connection.request({ op: 'get', path: 'a/2' })).rejects.toMatchObject({ code: 'unavailable', message: OFFLINE_MESSAGE });

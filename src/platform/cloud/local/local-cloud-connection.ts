@@ -32,8 +32,9 @@ export interface LocalCloudOptions {
    */
   readonly answerTimeoutMs?: number;
   /**
-   * The heartbeat of a ready connection: a ping goes out after `intervalMs` without a word
-   * from the server, and a connection silent for `silenceMs` is dropped as dead.
+   * The heartbeat of a ready connection, ticking every `intervalMs`: a ping goes out at a tick
+   * that heard nothing from the server since the last one, and a connection silent for
+   * `silenceMs` of ticks is dropped as dead.
    */
   readonly heartbeat?: { readonly intervalMs: number; readonly silenceMs: number };
   /** Where writes are kept until acknowledged; without one they last as long as the connection. */
@@ -44,8 +45,8 @@ export interface LocalCloudOptions {
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_ANSWER_TIMEOUT_MS = 10_000;
-/** A dead link is found at most intervalMs + silenceMs = 9 s after the server was last heard. */
-export const DEFAULT_HEARTBEAT = { intervalMs: 2000, silenceMs: 7000 } as const;
+/** A dead link is found at most intervalMs + silenceMs = 8 s after the server was last heard. */
+export const DEFAULT_HEARTBEAT = { intervalMs: 2000, silenceMs: 6000 } as const;
 export const DEFAULT_MAX_PENDING_AGE_MS = 12 * 3600_000;
 /** Requests sent and unanswered at once on one socket, well under the server's bound of 128. */
 export const MAX_IN_FLIGHT = 64;
@@ -147,8 +148,8 @@ export class LocalCloudConnection {
   private connectionState: ConnectionState = 'reconnecting';
   private readonly stateWatchers = new Set<(state: ConnectionState) => void>();
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
-  /** When the server was last heard on the current socket. */
-  private lastHeard = 0;
+  /** Whether the server was heard on the current socket since the heartbeat's last tick. */
+  private heardSinceTick = false;
 
   constructor(private readonly options: LocalCloudOptions) {
     this.identity = options.identityStore.load();
@@ -397,18 +398,23 @@ export class LocalCloudConnection {
     }
   }
 
-  /** Pings a quiet server and drops a socket that stays silent: a dead link shows within seconds. */
+  /**
+   * Pings a quiet server and drops a socket that stays silent: a dead link shows within seconds.
+   * Silence is counted in ticks, not read from the clock, which a phone may set at any moment.
+   */
   private startHeartbeat(socket: SocketLike): void {
     const { intervalMs, silenceMs } = this.options.heartbeat ?? DEFAULT_HEARTBEAT;
     this.stopHeartbeat();
-    this.lastHeard = Date.now();
+    this.heardSinceTick = true;
+    let quietTicks = 0;
     this.heartbeatTimer = setInterval(() => {
       if (this.socket !== socket) return;
-      const silent = Date.now() - this.lastHeard;
-      if (silent >= silenceMs) {
+      quietTicks = this.heardSinceTick ? 0 : quietTicks + 1;
+      this.heardSinceTick = false;
+      if (quietTicks * intervalMs >= silenceMs) {
         this.setState('offline');
         this.abandon(socket);
-      } else if (silent >= intervalMs - 1 && socket.readyState === OPEN) {
+      } else if (quietTicks > 0 && socket.readyState === OPEN) {
         // Answered like any request; the answer matters only as a sign of life.
         socket.send(JSON.stringify({ op: 'ping', id: this.nextId++ }));
       }
@@ -488,7 +494,7 @@ export class LocalCloudConnection {
   }
 
   private receive(data: unknown): void {
-    this.lastHeard = Date.now();
+    this.heardSinceTick = true;
     let messages: ServerMessage | ServerMessage[];
     try {
       messages = JSON.parse(String(data)) as ServerMessage | ServerMessage[];
