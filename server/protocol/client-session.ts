@@ -267,6 +267,8 @@ export class ClientSession {
         this.listeners.get(request.listenId)?.handle.close();
         this.listeners.delete(request.listenId);
         return {};
+      case 'ping':
+        return {};
     }
   }
 

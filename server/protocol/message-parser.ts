@@ -34,7 +34,8 @@ export type ParsedRequest =
     })
   | (Base & { readonly op: 'listenDoc'; readonly listenId: number; readonly path: string })
   | (Base & { readonly op: 'listenQuery'; readonly listenId: number; readonly query: CloudQuery; readonly resume?: ResumePoint })
-  | (Base & { readonly op: 'unlisten'; readonly listenId: number });
+  | (Base & { readonly op: 'unlisten'; readonly listenId: number })
+  | (Base & { readonly op: 'ping' });
 
 /**
  * A message that could not be read; `re` is the request id when it was readable, and
@@ -50,7 +51,7 @@ export class MessageFailure extends Error {
   }
 }
 
-const OPERATIONS: ReadonlySet<string> = new Set<ClientOperation>(['signIn', 'get', 'query', 'commit', 'listenDoc', 'listenQuery', 'unlisten']);
+const OPERATIONS: ReadonlySet<string> = new Set<ClientOperation>(['signIn', 'get', 'query', 'commit', 'listenDoc', 'listenQuery', 'unlisten', 'ping']);
 /** Cloud Firestore's bound on the writes of one commit; a transaction reads at most as many. */
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_READS_PER_COMMIT = 500;
@@ -209,5 +210,7 @@ function parseRequest(message: Record<string, unknown>, id: number, credentials:
       };
     case 'unlisten':
       return { ...base, op: 'unlisten', listenId: wholeNumber(message['listenId'], 'listenId') };
+    case 'ping':
+      return { ...base, op: 'ping' };
   }
 }

@@ -10,7 +10,7 @@ import { Server, ServerCredentials } from '@grpc/grpc-js';
 import { FirestoreState } from '@firestore-emulator/server';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore';
 import { FirebaseCloudAuth } from '../../src/platform/cloud/firebase/firebase-cloud-auth';
 import { FirebaseCloudDatabase } from '../../src/platform/cloud/firebase/firebase-cloud-database';
 import { EmulatorStore, serviceDefinition, serviceImplementation } from './firestore-emulator-service';
@@ -27,6 +27,7 @@ export interface FirestoreEmulator {
 
 export interface FirebaseTestClient {
   readonly database: FirebaseCloudDatabase;
+  readonly firestore: Firestore;
   readonly auth: FirebaseCloudAuth;
   close(): Promise<void>;
 }
@@ -60,14 +61,16 @@ let clientCount = 0;
 // Refused writes are expected in tests; the SDK would warn about each of its stream restarts.
 setLogLevel('error');
 
-export function connectFirebaseClient(emulator: FirestoreEmulator): FirebaseTestClient {
+/** A client of the emulator; `offlineAfterMs` shortens the wait before cached-only listeners count as offline. */
+export function connectFirebaseClient(emulator: FirestoreEmulator, offlineAfterMs?: number): FirebaseTestClient {
   const app = initializeApp({ projectId: emulator.projectId, apiKey: 'test-api-key' }, `client-${++clientCount}`);
   const firestore = getFirestore(app);
   connectFirestoreEmulator(firestore, HOST, emulator.firestorePort);
   const auth = getAuth(app);
   connectAuthEmulator(auth, emulator.authUrl, { disableWarnings: true });
   return {
-    database: new FirebaseCloudDatabase(firestore),
+    database: new FirebaseCloudDatabase(firestore, offlineAfterMs),
+    firestore,
     auth: new FirebaseCloudAuth(auth),
     close: () => deleteApp(app),
   };

@@ -60,11 +60,23 @@ describe('the local cloud client when answers do not come', () => {
     ['a sign-in', (client: ReturnType<typeof clientOf>) => client.auth.signInAnonymously()],
     ['a read', (client: ReturnType<typeof clientOf>) => client.database.getDoc(docPath('bus_locations', 'x'))],
     ['a query', (client: ReturnType<typeof clientOf>) => client.database.getDocs(query('bus_locations'))],
-    ['a write', (client: ReturnType<typeof clientOf>) => client.database.setDoc(docPath('bus_locations', 'x'), { d: {} })],
   ])('fails %s that gets no answer after the bound', async (_name, act) => {
     const silent = await standIn(undefined);
     const client = clientOf(silent.url);
     await expect(act(client)).rejects.toMatchObject({ code: 'deadline-exceeded', message: 'the cloud did not answer within 0.3 s' });
+    client.connection.close();
+    await silent.close();
+  });
+
+  it('never fails a write that gets no answer: it may still land', async () => {
+    const silent = await standIn(undefined);
+    const client = clientOf(silent.url, memoryIdentityStore({ uid: 'kept', secret: 'kept-secret' }));
+    let settled = false;
+    const write = client.database.setDoc(docPath('bus_locations', 'x'), { d: {} }).finally(() => (settled = true));
+    write.catch(() => undefined);
+    await expect(client.database.getDocs(query('bus_locations'))).rejects.toMatchObject({ code: expect.stringMatching(/deadline-exceeded|unavailable/) });
+    await expect.poll(silent.connections).toBeGreaterThanOrEqual(2);
+    expect(settled).toBe(false);
     client.connection.close();
     await silent.close();
   });

@@ -12,15 +12,19 @@ import { DeviceInfo } from '../../platform/device/device-info';
 import { FakeDeviceInfo } from '../../platform/device/fake-device-info';
 import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-value-storage';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
+import { CloudDatabase } from '../../platform/cloud/cloud-database';
+import { MemoryCloudDatabase } from '../../app/services/database/testing/memory-cloud-database';
+import { CONNECTION_TEXTS } from '../../app/services/connection-texts';
 import { ContactPage, describeDevice, MAX_MESSAGES_PER_PAGE, NOT_SENT_TEXT, SENT_TEXT } from './contact.page';
 
 type Sent = [name: string | null, email: string | null, phone: string | null, message: string | null, deviceInfo: string];
 
-function setUp(outcome: WriteOutcome = STORED) {
+function setUp(outcome: WriteOutcome | Promise<WriteOutcome> = STORED) {
   const sent: Sent[] = [];
   const toasts = new RecordingToastController();
   const browser = new FakeInAppBrowser();
   const device = new FakeDeviceInfo();
+  const cloud = new MemoryCloudDatabase();
   TestBed.configureTestingModule({
     providers: [
       { provide: DEFAULT_CONFIG, useValue: mergeObjects(default_config, undefined) },
@@ -29,6 +33,7 @@ function setUp(outcome: WriteOutcome = STORED) {
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: new RecordingAlertController() },
       { provide: InAppBrowser, useValue: browser },
+      { provide: CloudDatabase, useValue: cloud },
       {
         provide: FirebaseService2,
         useValue: {
@@ -43,7 +48,7 @@ function setUp(outcome: WriteOutcome = STORED) {
   TestBed.overrideComponent(ContactPage, { set: { template: '', imports: [] } });
   const page = TestBed.createComponent(ContactPage).componentInstance;
   const type = (field: 'name' | 'email' | 'phone' | 'message', value: string) => page.onInput(field, { detail: { value } } as CustomEvent<{ value?: string | null }>);
-  return { page, sent, toasts, browser, device, type };
+  return { page, sent, toasts, browser, device, type, cloud };
 }
 
 describe('ContactPage', () => {
@@ -93,6 +98,18 @@ describe('ContactPage', () => {
     const { page, toasts } = setUp(notStored('refused by the rules'));
     await page.sendEmail();
     expect(toasts.toasts).toEqual([{ message: NOT_SENT_TEXT, cssClass: 'errorToast' }]);
+  });
+
+  it('says at once offline that the message is kept, and thanks the rider once it has arrived', async () => {
+    let arrive: (outcome: WriteOutcome) => void = () => undefined;
+    const { page, toasts, cloud } = setUp(new Promise<WriteOutcome>((resolve) => (arrive = resolve)));
+    cloud.connection.next('offline');
+    const sending = page.sendEmail();
+    await vi.waitFor(() => expect(toasts.toasts).toEqual([{ message: CONNECTION_TEXTS.keptMessage, cssClass: 'warningToast' }]));
+    cloud.connection.next('online');
+    arrive(STORED);
+    await sending;
+    expect(toasts.toasts.map((toast) => toast.message)).toEqual([CONNECTION_TEXTS.keptMessage, SENT_TEXT]);
   });
 
   it('opens the profile link and the firm\'s site in the in-app browser, and no other kind of link', async () => {

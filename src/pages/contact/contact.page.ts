@@ -14,6 +14,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../../environment/environment';
+import { CONNECTION_TEXTS } from '../../app/services/connection-texts';
+import { ConnectionService } from '../../app/services/connection.service';
 import { FerroxUtils, ToastLevel } from '../../app/services/ferrox.utils';
 import { FirebaseService2 } from '../../app/services/database/firebase2.service';
 import { InAppBrowser } from '../../platform/browser/in-app-browser';
@@ -64,6 +66,7 @@ export class ContactPage {
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly device = inject(DeviceInfo);
   private readonly ferroxUtil = inject(FerroxUtils);
+  private readonly connection = inject(ConnectionService);
 
   readonly contact = environment.contact;
 
@@ -90,7 +93,10 @@ export class ContactPage {
     this.count++;
     const fields = { name: this.name, email: this.email, phone: this.phone, message: this.message };
     const deviceInfo = this.allowDeviceInfo ? await this.getDeviceInfo() : '';
-    const outcome = await this.firebaseService.sendFeedbackToDB(fields.name, fields.email, fields.phone, fields.message, deviceInfo);
+    const outcome = await this.connection.follow(
+      this.firebaseService.sendFeedbackToDB(fields.name, fields.email, fields.phone, fields.message, deviceInfo),
+      () => this.ferroxUtil.showToast(CONNECTION_TEXTS.keptMessage, ToastLevel.Warning),
+    );
     if (outcome.stored) {
       await this.showToast(SENT_TEXT);
     } else {

@@ -1,3 +1,5 @@
+import { CloudDatabase } from '../../platform/cloud/cloud-database';
+import { MemoryCloudDatabase } from '../../app/services/database/testing/memory-cloud-database';
 import { EventEmitter } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -80,6 +82,7 @@ describe('LineDetailsPage', () => {
         { provide: JsonHttpClient, useClass: FakeJsonHttpClient },
         { provide: GpsTracker, useValue: gps },
         { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null), events: { pipe: () => ({ subscribe: () => undefined }) } } },
+        { provide: CloudDatabase, useClass: MemoryCloudDatabase },
         { provide: FirebaseService2, useValue: { sendNewLineDefToDB: async (...args: unknown[]) => (sent.push(args), outcome) } },
       ],
     });
@@ -349,6 +352,25 @@ describe('LineDetailsPage', () => {
       await page.onSaveRoute();
       expect(toasts.toasts.at(-1)).toEqual({ message: expect.stringMatching(/^Datele nu au fost salvate! /), cssClass: 'errorToast' });
       consoleError.mockRestore();
+    });
+
+    it('keeps the ride of a refused save, and the retry sends the same ride once more, then offers nothing', async () => {
+      outcome = { stored: false, reason: 'permission denied' };
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page } = await open(null);
+      await startRecording(page, '5');
+      await emit(47.15);
+      await emit(47.151);
+      await page.onSaveRoute();
+      expect(page.unsavedRoute?.lineNumber).toBe('5');
+      outcome = { stored: true };
+      await page.onRetryRouteSave();
+      expect(sent).toHaveLength(2);
+      expect(sent[1]).toEqual(sent[0]);
+      expect(page.unsavedRoute).toBeUndefined();
+      expect(toasts.messages().at(-1)).toMatch(/^Datele au fost salvate!/);
+      await page.onRetryRouteSave();
+      expect(sent).toHaveLength(2);
     });
 
     it('sends nothing for a recording without a point, and tells why', async () => {

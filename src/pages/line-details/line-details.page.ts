@@ -24,7 +24,9 @@ import { MoveDirection } from '../../assets/model/move-direction';
 import { MapMarker, MapPolyline, MapView } from '../../platform/map/map-types';
 import { NativeMap } from '../../platform/map/native-map';
 import { PictureRenderer } from '../../platform/picture/picture-renderer';
-import { EmptyRecordingError, RouteRecording } from './route-recording';
+import { CONNECTION_TEXTS } from '../../app/services/connection-texts';
+import { ConnectionService } from '../../app/services/connection.service';
+import { EmptyRecordingError, RecordedRoute, RouteRecording } from './route-recording';
 
 /** What the city lines list hands over through the router's state. */
 export interface LineDetailsState {
@@ -71,6 +73,9 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
   private readonly nativeMap = inject(NativeMap);
   private readonly pictureRenderer = inject(PictureRenderer);
   readonly recording = inject(RouteRecording);
+  private readonly connection = inject(ConnectionService);
+  /** A ride whose save was refused; a retry sends it again. One still pending is never offered twice. */
+  unsavedRoute: RecordedRoute | undefined;
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
   /** Only a push from the list carries a line; a reload opens the screen for recording only. */
@@ -292,7 +297,7 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
 
   /** Sends the recording as a line definition; the rider is thanked only once it is stored. */
   async onSaveIntermediateRoute(): Promise<void> {
-    let route;
+    let route: RecordedRoute;
     try {
       route = this.recording.finish();
     } catch (error) {
@@ -301,7 +306,18 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
       this.ferroxUtils.showToast(text, ToastLevel.Error);
       return;
     }
-    const outcome = await this.firebaseService2.sendNewLineDefToDB(
+    await this.sendRoute(route);
+  }
+
+  /** "Trimite din nou traseul": the ride a refused save kept. */
+  onRetryRouteSave(): Promise<void> {
+    return this.unsavedRoute ? this.sendRoute(this.unsavedRoute) : Promise.resolve();
+  }
+
+  /** A refused save keeps the ride for a retry; one waiting for the link is kept by the cloud itself. */
+  private async sendRoute(route: RecordedRoute): Promise<void> {
+    this.unsavedRoute = undefined;
+    const send = this.firebaseService2.sendNewLineDefToDB(
       route.lineNumber,
       route.encodedPolyline,
       route.stations,
@@ -310,11 +326,13 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
       route.sumDistanceInKm,
       route.intermediateTimes,
     );
+    const outcome = await this.connection.follow(send, () => this.ferroxUtils.showToast(CONNECTION_TEXTS.keptRoute, ToastLevel.Warning));
     if (outcome.stored) {
       this.ferroxUtils.showToast(`Datele au fost salvate! Ai parcurs ${route.sumDistanceInKm} Km in ${route.durationInSec} secunde.`, ToastLevel.Success);
     } else {
       console.error('Datele nu au fost salvate! ' + outcome.reason);
-      this.ferroxUtils.showToast('Datele nu au fost salvate! Traseul nu a putut fi trimis, verificati conexiunea.', ToastLevel.Error);
+      this.unsavedRoute = route;
+      this.ferroxUtils.showToast('Datele nu au fost salvate! Traseul este pastrat: apasati "Trimite din nou traseul".', ToastLevel.Error);
     }
   }
 

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, navigate, pause, star, starHalf } from 'ionicons/icons';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
 import { AssetsService } from '../../app/services/assets.service';
+import { ConnectionNoticeComponent } from '../../components/connection-notice/connection-notice.component';
 import { CityPopupComponent } from '../../components/city-popup/city-popup.component';
 import { InnerPopupComponent } from '../../components/inner-popup/inner-popup.component';
 import { PopoverComponent } from '../../components/popover/popover.component';
@@ -76,7 +77,18 @@ export const MAP_SCREEN_PARTS = [
 /** The live map: the main tab, where the rider sees the city's vehicles around him move live. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, PopoverComponent, InnerPopupComponent, SearchbarComponent, CityPopupComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    PopoverComponent,
+    InnerPopupComponent,
+    SearchbarComponent,
+    CityPopupComponent,
+    ConnectionNoticeComponent,
+  ],
   providers: MAP_SCREEN_PARTS,
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',

@@ -1,9 +1,18 @@
-import { Observable } from 'rxjs';
+import { Observable, of } from 'rxjs';
 import { CloudQuery } from './cloud-query';
 import { DocumentData } from './cloud-values';
+import { newDocumentId } from './document-id';
 
 /** Document paths are `collection/docId` (an even number of segments). */
 export type DocumentPath = string;
+
+/** Where a listener's snapshot comes from, as Firestore's snapshot metadata tells it. */
+export interface SnapshotMetadata {
+  /** Held on the device and not confirmed by the server (offline, or not yet heard). */
+  readonly fromCache: boolean;
+  /** Holds writes of this device the server has not acknowledged yet. */
+  readonly hasPendingWrites: boolean;
+}
 
 export interface DocumentSnapshot {
   readonly id: string;
@@ -11,6 +20,8 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** undefined when the document does not exist. */
   readonly data: DocumentData | undefined;
+  /** Given by listeners. */
+  readonly metadata?: SnapshotMetadata;
 }
 
 export type ChangeKind = 'added' | 'modified' | 'removed';
@@ -25,7 +36,14 @@ export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
   /** What changed since the previous snapshot of this listener (all 'added' on the first). */
   readonly changes: readonly DocumentChange[];
+  readonly metadata?: SnapshotMetadata;
 }
+
+/**
+ * The link to the cloud: online; reconnecting (connecting, or lost a moment ago); offline (the
+ * link is down: listeners hold what they last heard and writes wait to be sent).
+ */
+export type ConnectionState = 'online' | 'reconnecting' | 'offline';
 
 export interface SetOptions {
   /** Written fields replace, maps merge member by member, lists are replaced whole. */
@@ -44,10 +62,22 @@ export interface CloudTransaction {
 }
 
 /**
- * The cloud document database, with Cloud Firestore's meaning. Every method that writes
- * resolves only once the write is committed and rejects with the reason otherwise.
+ * The cloud document database, with Cloud Firestore's meaning. A write is pending from the
+ * moment it is made until the server acknowledges it: its promise resolves then, also after a
+ * reconnect or a restart of the app, and rejects only when the server refuses it. One-shot
+ * reads and transactions need the server: offline they fail at once with 'unavailable'.
  */
 export abstract class CloudDatabase {
+  /** A new random document id for `collection`, as `addDoc` would give (for writes that must name it). */
+  newDocumentId(_collection: string): string {
+    return newDocumentId();
+  }
+
+  /** The link to the cloud; emits the current state on subscription. A test double is always online. */
+  get connectionState$(): Observable<ConnectionState> {
+    return of('online');
+  }
+
   abstract getDoc(path: DocumentPath): Promise<DocumentSnapshot>;
   abstract getDocs(query: CloudQuery): Promise<readonly DocumentSnapshot[]>;
   abstract setDoc(path: DocumentPath, data: DocumentData, options?: SetOptions): Promise<void>;
@@ -70,6 +100,24 @@ export abstract class CloudAuth {
   abstract currentUserId(): string | null;
   /** Signs in (or resumes the kept identity) and resolves with the user id. */
   abstract signInAnonymously(): Promise<string>;
+}
+
+/** The refusal of a request that needs the server while there is no connection. */
+export const OFFLINE_MESSAGE = 'the device is offline: this needs a connection to the cloud';
+
+/** The refusal of a read or a transaction while offline, with Firestore's code for it. */
+export class CloudOfflineError extends Error {
+  readonly code = 'unavailable';
+
+  constructor(message = OFFLINE_MESSAGE) {
+    super(message);
+    this.name = 'CloudOfflineError';
+  }
+}
+
+/** A request refused because the cloud could not be reached (from either adapter). */
+export function isOfflineRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'unavailable';
 }
 
 export function docPath(collection: string, id: string): DocumentPath {

@@ -1,10 +1,11 @@
 import { createEnvironmentInjector, EnvironmentInjector, inject, InjectionToken, Provider } from '@angular/core';
 import type { FirebaseOptions } from 'firebase/app';
-import { BehaviorSubject, distinctUntilChanged, Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, from, Observable, startWith, switchMap } from 'rxjs';
 import {
   CloudAuth,
   CloudDatabase,
   CloudTransaction,
+  ConnectionState,
   DocumentPath,
   DocumentSnapshot,
   ErrorHandler,
@@ -18,6 +19,7 @@ import { browserIdentityStore } from './local/identity-store';
 import { LocalCloudAuth } from './local/local-cloud-auth';
 import { LocalCloudConnection } from './local/local-cloud-connection';
 import { LocalCloudDatabase } from './local/local-cloud-database';
+import { browserPendingWriteStore } from './local/pending-write-store';
 import { CLOUD_SOCKET_PATH } from './local/wire-messages';
 
 /** The deployment's cloud settings, as the environment holds them. */
@@ -43,7 +45,8 @@ export function provideCloud(settings: CloudSettings): Provider[] {
     return [
       {
         provide: LOCAL_CONNECTION,
-        useFactory: () => new LocalCloudConnection({ url: sameOriginCloudUrl(), identityStore: browserIdentityStore() }),
+        useFactory: () =>
+          new LocalCloudConnection({ url: sameOriginCloudUrl(), identityStore: browserIdentityStore(), pendingWrites: browserPendingWriteStore() }),
       },
       { provide: CloudDatabase, useFactory: () => new LocalCloudDatabase(inject(LOCAL_CONNECTION)) },
       { provide: CloudAuth, useFactory: () => new LocalCloudAuth(inject(LOCAL_CONNECTION)) },
@@ -72,6 +75,13 @@ class DeferredCloudDatabase extends CloudDatabase {
     super();
     // A failed load is reported by each call that needs the database.
     ready.catch(() => undefined);
+  }
+
+  override get connectionState$(): Observable<ConnectionState> {
+    return from(this.ready).pipe(
+      switchMap((db) => db.connectionState$),
+      startWith<ConnectionState>('reconnecting'),
+    );
   }
 
   override getDoc(path: DocumentPath): Promise<DocumentSnapshot> {

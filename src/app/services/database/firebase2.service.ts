@@ -85,7 +85,9 @@ export class FirebaseService2 {
 
   /**
    * Adds the vehicle document of a new share and completes with the model holding its new
-   * `key`; fails when the database refuses it or the position is not a valid point.
+   * `key`; fails when the database refuses it or the position is not a valid point. It is
+   * written in a transaction: offline it is refused at once, and it is never kept to land
+   * after a restart, when nobody would move or end the vehicle.
    */
   async createBusLocation(
     fix: FixCoordinates,
@@ -122,7 +124,9 @@ export class FirebaseService2 {
       g: encodeGeohash(point.latitude, point.longitude),
       l: point,
     };
-    model.key = await this.db.addDoc(this.collection('bus_locations'), toDocumentData(document));
+    const key = this.db.newDocumentId(this.collection('bus_locations'));
+    await this.db.runTransaction(async (tx) => void tx.set(this.vehiclePath(key), toDocumentData(document)));
+    model.key = key;
     this.written.set(model.key, {
       history: model.routeWayPoint.length,
       moveDirection: model.moveDirection,

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { CloudDatabase, docPath, DocumentPath } from '../../../platform/cloud/cloud-database';
+import { arrayUnion } from '../../../platform/cloud/cloud-values';
 import { AppConfigProvider } from '../app-config.provider';
 import { AssetsService } from '../assets.service';
 import { correctTrafficEvents, storedTrafficEvents, TrafficEvent, TrafficEventCorrection } from './traffic-event.model';
@@ -8,8 +9,9 @@ import { notStored, settle, STORED, WriteOutcome } from './write-outcome';
 
 /**
  * The writer of the current city's traffic-event document. Every phone of the city appends to
- * and corrects the one list, so each change reads the list and writes it back whole in one
- * transaction: a report or correction made at the same moment elsewhere is never lost.
+ * and corrects the one list: a report is appended with the array transform, which needs no
+ * read and so waits offline like any write; a correction reads the list and writes it back
+ * whole in one transaction. A report or correction made at the same moment elsewhere is never lost.
  */
 @Injectable({ providedIn: 'root' })
 export class TrafficEventsWriter {
@@ -25,15 +27,7 @@ export class TrafficEventsWriter {
 
   /** Appends a report; a missing document or list counts as an empty one. */
   appendTrafficEvent(event: TrafficEvent): Promise<WriteOutcome> {
-    const path = this.trafficEventsPath();
-    return settle(
-      this.db.runTransaction(async (tx) => {
-        const snapshot = await tx.get(path);
-        const locations = [...(storedTrafficEvents(snapshot.data) ?? []), toDocumentData(event)];
-        tx.set(path, { locations }, { merge: true });
-        return STORED;
-      }),
-    );
+    return settle(this.db.setDoc(this.trafficEventsPath(), { locations: arrayUnion(toDocumentData(event)) }, { merge: true }));
   }
 
   /**

@@ -7,12 +7,14 @@ import { AnalyticsProvider } from '../../../app/services/analytics.provider';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
 import { CityLevelConfig } from '../../../app/services/config-tree';
+import { CONNECTION_TEXTS } from '../../../app/services/connection-texts';
+import { ConnectionService } from '../../../app/services/connection.service';
 import { CROWDY_EVENT, drawableTrafficEvents, newTrafficEvent, storedTrafficEvents, TrafficEvent } from '../../../app/services/database/traffic-event.model';
 import { TrafficEventsWriter } from '../../../app/services/database/traffic-events.writer';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import { FerroxUtils, ToastLevel } from '../../../app/services/ferrox.utils';
 import { AuthService } from '../../../auth/auth.service';
-import { CloudDatabase, DocumentSnapshot, Unsubscribe } from '../../../platform/cloud/cloud-database';
+import { CloudDatabase, DocumentSnapshot, isOfflineRefusal, Unsubscribe } from '../../../platform/cloud/cloud-database';
 import { LatLng, MapMarker, MapPolyline } from '../../../platform/map/map-types';
 import { MapScreenState } from '../map-screen-state';
 import { MapNearbyLines } from '../nearby-lines/map-nearby-lines';
@@ -55,6 +57,7 @@ export class RoadEvents implements OnDestroy {
   private readonly assetsService = inject(AssetsService);
   private readonly alertController = inject(AlertController);
   private readonly ferroxUtils = inject(FerroxUtils);
+  private readonly connection = inject(ConnectionService);
   private readonly analyticsProvider = inject(AnalyticsProvider);
   private readonly authService = inject(AuthService);
   private readonly position = inject(MapPosition);
@@ -180,7 +183,10 @@ export class RoadEvents implements OnDestroy {
   changeTrafficEventValability(increase: boolean, event: TrafficEvent | undefined, encodePolyline?: string): Promise<void> {
     if (!event) return Promise.resolve();
     return this.writer.correctTrafficEvent({ id: event.id, increase, encodePolyline }).then((outcome) => {
-      if (!outcome.stored && outcome.error !== undefined) this.ferroxUtils.showToast(SHARE_TEXTS.saveFailed, ToastLevel.Error);
+      if (outcome.stored || outcome.error === undefined) return;
+      // A correction rewrites the shared list in a transaction: offline it is refused at once.
+      if (isOfflineRefusal(outcome.error)) this.ferroxUtils.showToast(CONNECTION_TEXTS.refusedReport, ToastLevel.Warning);
+      else this.ferroxUtils.showToast(SHARE_TEXTS.saveFailed, ToastLevel.Error);
     });
   }
 
@@ -223,7 +229,9 @@ export class RoadEvents implements OnDestroy {
       this.ferroxUtils.showToast(LOCATION_UNKNOWN_WARNING, ToastLevel.Warning);
       return;
     }
-    const outcome = await this.writer.appendTrafficEvent(event);
+    const outcome = await this.connection.follow(this.writer.appendTrafficEvent(event), () =>
+      this.ferroxUtils.showToast(CONNECTION_TEXTS.keptReport, ToastLevel.Warning),
+    );
     if (outcome.stored) this.ferroxUtils.showToast(ROAD_EVENT_TEXTS.thanks, ToastLevel.Success);
     else this.ferroxUtils.showToast(SHARE_TEXTS.saveFailed, ToastLevel.Error);
   }

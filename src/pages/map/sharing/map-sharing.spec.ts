@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
 import { CityLevelConfig } from '../../../app/services/config-tree';
+import { CONNECTION_TEXTS } from '../../../app/services/connection-texts';
 import { BACKWARD_OFFSET_LNG, northOf, TEST_START } from '../../../app/services/database/testing/test-lines';
 import { FirebaseService2 } from '../../../app/services/database/firebase2.service';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
@@ -218,6 +219,33 @@ describe('sharing a vehicle from the map', () => {
       expect(parts.sharing.isTracking).toBe(false);
       expect(location.watches.size).toBe(0);
       expect(messages().some((m) => m.startsWith('Multumim'))).toBe(false);
+    });
+
+    it('"Am plecat" offline is refused at once and creates no vehicle, then or later', async () => {
+      db.connection.next('offline');
+      share('1', true);
+      await waitForToast(CONNECTION_TEXTS.refusedShare);
+      db.connection.next('online');
+      expect(vehicleDocs()).toHaveLength(0);
+      expect(parts.sharing.isTracking).toBe(false);
+      expect(location.watches.size).toBe(0);
+    });
+
+    it('"Am coborat" offline says the end is kept, and tells the rider once it has landed', async () => {
+      share('1', true);
+      await onlyVehicle();
+      await waitForToast('Multumim pentru implicare, puteti apasa Am coborat cand terminati cursa!');
+      const [path] = vehicleDocs();
+      db.connection.next('offline');
+      const land = db.holdWrites();
+      parts.sharing.stopShareLocation();
+      await waitForToast(CONNECTION_TEXTS.keptShareEnd);
+      expect(payload(path).continueTracking).toBe(true);
+      db.connection.next('online');
+      land();
+      await waitForToast(CONNECTION_TEXTS.shareEndSent);
+      expect(payload(path).continueTracking).toBe(false);
+      expect(messages().filter((m) => m === 'Eroare la salvarea datelor in baza de date!')).toEqual([]);
     });
 
     it('"Am coborat" with a ride without line number switches nothing and still stops the watch', () => {

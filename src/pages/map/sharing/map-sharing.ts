@@ -4,8 +4,11 @@ import { AnalyticsProvider } from '../../../app/services/analytics.provider';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
 import { CityLevelConfig } from '../../../app/services/config-tree';
+import { CONNECTION_TEXTS } from '../../../app/services/connection-texts';
+import { ConnectionService } from '../../../app/services/connection.service';
 import { FirebaseService2 } from '../../../app/services/database/firebase2.service';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
+import { WriteOutcome } from '../../../app/services/database/write-outcome';
 import { FerroxUtils, ToastLevel } from '../../../app/services/ferrox.utils';
 import { GpsTracker } from '../../../app/services/gps.tracker';
 import { LocationTracker } from '../../../app/services/location.tracker';
@@ -15,6 +18,7 @@ import { LineOnRoad } from '../../../assets/model/line-on-road';
 import { MoveDirection } from '../../../assets/model/move-direction';
 import { MovingVehicle } from '../../../assets/model/moving-vehicle';
 import { DistanceToLine } from '../../../assets/model/nearest-route-point';
+import { isOfflineRefusal } from '../../../platform/cloud/cloud-database';
 import { PopupConfig, ShareRequest } from '../../../components/inner-popup/share-request';
 import { MapScreenState } from '../map-screen-state';
 import { errorAsText } from '../map-values';
@@ -38,6 +42,7 @@ export class MapSharing {
   private readonly assetsService = inject(AssetsService);
   private readonly firebaseService2 = inject(FirebaseService2);
   private readonly ferroxUtils = inject(FerroxUtils);
+  private readonly connection = inject(ConnectionService);
   private readonly gpsTracker = inject(GpsTracker);
   private readonly locationTracker = inject(LocationTracker);
   private readonly markerService = inject(MarkerService);
@@ -98,6 +103,11 @@ export class MapSharing {
 
   /** The checks of a new share, then the creation; a refusal writes nothing. */
   private async shareNewVehicle(request: ShareRequest, continuous: boolean): Promise<void> {
+    // Without a connection the vehicle could only be created later, behind the rider's back.
+    if (this.connection.isOffline()) {
+      this.ferroxUtils.showToast(CONNECTION_TEXTS.refusedShare, ToastLevel.Warning);
+      return;
+    }
     const lineNumber = request.route.line.lineNumber;
     const routeConfig = this.config.routeConfig;
     try {
@@ -160,7 +170,8 @@ export class MapSharing {
     creation.then(
       (record) => this.successShareLocationForBusContinueTracking(record, distanceToLine, continueTracking),
       (error: unknown) => {
-        this.ferroxUtils.showToast(SHARE_TEXTS.saveFailed, ToastLevel.Error);
+        if (isOfflineRefusal(error)) this.ferroxUtils.showToast(CONNECTION_TEXTS.refusedShare, ToastLevel.Warning);
+        else this.ferroxUtils.showToast(SHARE_TEXTS.saveFailed, ToastLevel.Error);
         console.error('Eroare salvare date ' + errorAsText(error));
       },
     );
@@ -185,22 +196,22 @@ export class MapSharing {
     this.gpsTracker.startForegroundTracking('share');
   }
 
-  /** "Am coborat". */
+  /** "Am coborat": offline, the rider is told that the end is kept and sent when the link is back. */
   stopShareLocation(): void {
     this.logEvent('stopShareLocation');
-    this.stopTracking(false);
+    this.stopTracking(false, true);
   }
 
   /**
    * The end of this device's share. The rider's own end hands the vehicle to estimated movement;
    * the feed's end (the shared vehicle's marker was removed) does not.
    */
-  stopTracking(isMarkedAsInvalid: boolean): void {
+  stopTracking(isMarkedAsInvalid: boolean, byRider = false): void {
     // The tracker keeps the last ride after a share: when that vehicle later leaves the map,
     // no share runs, and the watch may serve navigation mode or a route recording.
     if (isMarkedAsInvalid && !this.isTracking) return;
     this.isTracking = false;
-    if (!isMarkedAsInvalid) this.switchSharedVehicleToEstimatedMovement();
+    if (!isMarkedAsInvalid) this.switchSharedVehicleToEstimatedMovement(byRider);
     // Only the share's hold ends: navigation mode or a route recording keep their fixes.
     this.gpsTracker.stopForegroundTracking('share');
     this.locationTracker.stopTracking(isMarkedAsInvalid);
@@ -219,8 +230,11 @@ export class MapSharing {
     this.locationTracker.stopTracking(true);
   }
 
-  /** The shared vehicle goes on by estimate from its last stored position; a failure ends the share all the same. */
-  switchSharedVehicleToEstimatedMovement(): void {
+  /**
+   * The shared vehicle goes on by estimate from its last stored position; a failure ends the
+   * share all the same. `tellRider`: the rider is told when the switch waits for the link.
+   */
+  switchSharedVehicleToEstimatedMovement(tellRider = false): void {
     try {
       const record = this.vehicleTracker.getVehicleDatabaseModel();
       if (!record.lineNumber) return;
@@ -229,10 +243,20 @@ export class MapSharing {
         this.vehicleTracker.getOngoingRoute(),
         this.config.routeConfig.WAYPOINT_ONGOING_TRACKING_TOLERANCE,
       );
-      void this.firebaseService2.makeVehicleNotRealTimeTrackable(record, distanceToLine, this.vehicleTracker.getLineFromDB(record.lineNumber));
+      const write = this.firebaseService2.makeVehicleNotRealTimeTrackable(record, distanceToLine, this.vehicleTracker.getLineFromDB(record.lineNumber));
+      if (tellRider) void this.tellPendingShareEnd(write);
     } catch (error) {
       console.error('The shared vehicle could not be switched to estimated movement', error);
     }
+  }
+
+  private async tellPendingShareEnd(write: Promise<WriteOutcome>): Promise<void> {
+    let kept = false;
+    const outcome = await this.connection.follow(write, () => {
+      kept = true;
+      this.ferroxUtils.showToast(CONNECTION_TEXTS.keptShareEnd, ToastLevel.Warning);
+    });
+    if (kept && outcome.stored) this.ferroxUtils.showToast(CONNECTION_TEXTS.shareEndSent, ToastLevel.Success);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { CONNECTION_TEXTS } from '../../../app/services/connection-texts';
 import { TestBed } from '@angular/core/testing';
 import { AlertOptions } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -95,6 +96,19 @@ describe('the vehicle sheet\'s actions', () => {
       expect(options()).toEqual([]);
       expect(messages()).not.toContain(THANKS);
     });
+  });
+
+  it.each([
+    ['a crowding report', () => sheet.markCrowdedRoad()],
+    ['an accident report', () => sheet.markAccidentOnTheRoad()],
+    ['ticket control', () => sheet.markTicketCollectorPresence()],
+    ['"Invalid"', () => sheet.markVehicleAsInvalid()],
+  ] as const)('offline, %s is refused at once with the reason and writes nothing', async (_name, report) => {
+    sheetShows('v', { continueTracking: false });
+    cloud.db.connection.next('offline');
+    await report();
+    expect(cloud.toasts).toEqual([[CONNECTION_TEXTS.refusedReport, ToastLevel.Warning]]);
+    expect(cloud.db.writes).toEqual([]);
   });
 
   it('ticket inspectors flip the flag on the vehicle\'s own document', async () => {

@@ -3,6 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { AnalyticsProvider } from '../../../app/services/analytics.provider';
 import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
+import { CONNECTION_TEXTS } from '../../../app/services/connection-texts';
+import { ConnectionService } from '../../../app/services/connection.service';
 import { FirebaseService2 } from '../../../app/services/database/firebase2.service';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import { WriteOutcome } from '../../../app/services/database/write-outcome';
@@ -10,6 +12,7 @@ import { FerroxUtils, ToastLevel } from '../../../app/services/ferrox.utils';
 import { VehicleTracker } from '../../../app/services/vehicle.tracker';
 import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
 import { AuthService } from '../../../auth/auth.service';
+import { isOfflineRefusal } from '../../../platform/cloud/cloud-database';
 import { CloudGeoPoint } from '../../../platform/cloud/cloud-values';
 import { MapLiveFeed } from '../live-feed/map-live-feed';
 import { MapScreenState } from '../map-screen-state';
@@ -49,6 +52,7 @@ export class VehicleSheet {
   private readonly authService = inject(AuthService);
   private readonly firebaseService2 = inject(FirebaseService2);
   private readonly ferroxUtils = inject(FerroxUtils);
+  private readonly connection = inject(ConnectionService);
   private readonly vehicleTracker = inject(VehicleTracker);
   private readonly feed = inject(MapLiveFeed);
   private readonly position = inject(MapPosition);
@@ -103,10 +107,9 @@ export class VehicleSheet {
       }
       const coordinates = this.state.currentPossition.coordinates!;
       vehicle.coordinates = new CloudGeoPoint(coordinates.latitude, coordinates.longitude);
-      const outcome = await this.firebaseService2.makeVehicleNotRealTimeTrackable(
-        vehicle,
-        distanceToLine,
-        this.vehicleTracker.getLineFromDB(vehicle.lineNumber),
+      const outcome = await this.connection.follow(
+        this.firebaseService2.makeVehicleNotRealTimeTrackable(vehicle, distanceToLine, this.vehicleTracker.getLineFromDB(vehicle.lineNumber)),
+        () => this.ferroxUtils.showToast(CONNECTION_TEXTS.keptReport, ToastLevel.Warning),
       );
       this.tellOutcome(outcome, SHARE_TEXTS.sharedOnce);
     } catch (error) {
@@ -227,8 +230,10 @@ export class VehicleSheet {
     return true;
   }
 
+  /** Reports that need a transaction are refused at once offline: the rider is told so. */
   private tellOutcome(outcome: WriteOutcome, thanks: string): void {
     if (outcome.stored) this.ferroxUtils.showToast(thanks, ToastLevel.Success);
+    else if (isOfflineRefusal(outcome.error)) this.ferroxUtils.showToast(CONNECTION_TEXTS.refusedReport, ToastLevel.Warning);
     else this.ferroxUtils.showToast(SHARE_TEXTS.saveFailed, ToastLevel.Error);
   }
 }

@@ -11,6 +11,7 @@ import {
   getDocs,
   limit,
   onSnapshot,
+  onSnapshotsInSync,
   orderBy,
   query,
   Query,
@@ -22,9 +23,12 @@ import {
   Transaction,
   where,
 } from 'firebase/firestore';
+import { BehaviorSubject, distinctUntilChanged, Observable } from 'rxjs';
 import {
   CloudDatabase,
+  CloudOfflineError,
   CloudTransaction,
+  ConnectionState,
   DocumentPath,
   DocumentSnapshot,
   ErrorHandler,
@@ -36,23 +40,50 @@ import { CloudQuery, QueryBound } from '../cloud-query';
 import { DocumentData } from '../cloud-values';
 import { fromFirebaseData, toFirebaseData, toFirebaseValue } from './firebase-values';
 
-/** The cloud database over Cloud Firestore through the Firebase web SDK. */
+/** How long listeners may hold cached data only before the client counts as offline. */
+export const FIREBASE_OFFLINE_AFTER_MS = 2000;
+
+/**
+ * The cloud database over Cloud Firestore through the Firebase web SDK. Firestore has no public
+ * connection event: the state comes from the listeners, which ask for metadata changes and so
+ * hear when their data is only the cache's, and from `onSnapshotsInSync`.
+ */
 export class FirebaseCloudDatabase extends CloudDatabase {
-  constructor(private readonly firestore: Firestore) {
+  private readonly state = new BehaviorSubject<ConnectionState>('reconnecting');
+  /** Whether each open listener holds cached data only. */
+  private readonly cached = new Map<number, boolean>();
+  private nextListener = 1;
+  private offlineTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly firestore: Firestore,
+    private readonly offlineAfterMs = FIREBASE_OFFLINE_AFTER_MS,
+  ) {
     super();
+    onSnapshotsInSync(firestore, () => this.judgeConnection());
+  }
+
+  override get connectionState$(): Observable<ConnectionState> {
+    return this.state.pipe(distinctUntilChanged());
   }
 
   override async getDoc(path: DocumentPath): Promise<DocumentSnapshot> {
+    this.refuseOffline();
     return toSnapshot(await getDoc(doc(this.firestore, path)));
   }
 
   override async getDocs(cloudQuery: CloudQuery): Promise<readonly DocumentSnapshot[]> {
+    this.refuseOffline();
     const result = await getDocs(this.toFirebaseQuery(cloudQuery));
     return result.docs.map(toSnapshot);
   }
 
   override async setDoc(path: DocumentPath, data: DocumentData, options?: SetOptions): Promise<void> {
     await setDoc(doc(this.firestore, path), toFirebaseData(data), { merge: options?.merge ?? false });
+  }
+
+  override newDocumentId(collectionName: string): string {
+    return doc(collection(this.firestore, collectionName)).id;
   }
 
   override async addDoc(collectionName: string, data: DocumentData): Promise<string> {
@@ -64,23 +95,83 @@ export class FirebaseCloudDatabase extends CloudDatabase {
   }
 
   override onDoc(path: DocumentPath, next: (snapshot: DocumentSnapshot) => void, error?: ErrorHandler): Unsubscribe {
-    return onSnapshot(doc(this.firestore, path), (snapshot) => next(toSnapshot(snapshot)), reportTo(error));
+    const id = this.nextListener++;
+    let heard: string | undefined;
+    const stop = onSnapshot(
+      doc(this.firestore, path),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        this.noteSource(id, snapshot.metadata.fromCache);
+        // Metadata changes are for the connection state; the caller hears changes of the data.
+        const data = JSON.stringify(snapshot.data() ?? null);
+        if (data === heard) return;
+        heard = data;
+        next(toSnapshot(snapshot));
+      },
+      reportTo(error),
+    );
+    return this.closing(id, stop);
   }
 
   override onQuery(cloudQuery: CloudQuery, next: (snapshot: QuerySnapshot) => void, error?: ErrorHandler): Unsubscribe {
-    return onSnapshot(
+    const id = this.nextListener++;
+    let first = true;
+    const stop = onSnapshot(
       this.toFirebaseQuery(cloudQuery),
-      (snapshot) =>
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        this.noteSource(id, snapshot.metadata.fromCache);
+        const changes = snapshot.docChanges();
+        if (!first && changes.length === 0) return;
+        first = false;
         next({
           docs: snapshot.docs.map(toSnapshot),
-          changes: snapshot.docChanges().map((change) => ({ type: change.type, doc: toSnapshot(change.doc) })),
-        }),
+          changes: changes.map((change) => ({ type: change.type, doc: toSnapshot(change.doc) })),
+          metadata: { fromCache: snapshot.metadata.fromCache, hasPendingWrites: snapshot.metadata.hasPendingWrites },
+        });
+      },
       reportTo(error),
     );
+    return this.closing(id, stop);
   }
 
   override runTransaction<T>(update: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    // Firestore would retry a transaction offline for long before it fails.
+    if (this.state.value === 'offline') return Promise.reject(new CloudOfflineError());
     return runTransaction(this.firestore, (tx) => update(new FirebaseCloudTransaction(this.firestore, tx)));
+  }
+
+  private refuseOffline(): void {
+    if (this.state.value === 'offline') throw new CloudOfflineError();
+  }
+
+  private noteSource(id: number, fromCache: boolean): void {
+    this.cached.set(id, fromCache);
+    // A listener going to the cache is heard at once; a reconnect waits for every listener.
+    if (fromCache) this.judgeConnection();
+  }
+
+  private closing(id: number, stop: Unsubscribe): Unsubscribe {
+    return () => {
+      stop();
+      this.cached.delete(id);
+    };
+  }
+
+  /** Online when every listener holds the server's data; offline when one has held the cache's for a while. */
+  private judgeConnection(): void {
+    const fromCache = [...this.cached.values()].some(Boolean);
+    if (!fromCache) {
+      clearTimeout(this.offlineTimer);
+      this.offlineTimer = undefined;
+      if (this.cached.size > 0) this.state.next('online');
+      return;
+    }
+    if (this.state.value === 'online') this.state.next('reconnecting');
+    this.offlineTimer ??= setTimeout(() => {
+      this.offlineTimer = undefined;
+      if ([...this.cached.values()].some(Boolean)) this.state.next('offline');
+    }, this.offlineAfterMs);
   }
 
   private toFirebaseQuery(cloudQuery: CloudQuery): Query {
@@ -129,6 +220,7 @@ function toSnapshot(snapshot: FirebaseDocumentSnapshot): DocumentSnapshot {
     path: snapshot.ref.path,
     exists: snapshot.exists(),
     data: data === undefined ? undefined : fromFirebaseData(data),
+    metadata: { fromCache: snapshot.metadata.fromCache, hasPendingWrites: snapshot.metadata.hasPendingWrites },
   };
 }
 

@@ -1,7 +1,7 @@
 import { inject, InjectionToken, Provider } from '@angular/core';
 import { FirebaseApp, FirebaseOptions, initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
+import { initializeFirestore, persistentLocalCache, persistentMultipleTabManager } from 'firebase/firestore';
 import { CloudAuth, CloudDatabase } from '../cloud-database';
 import { FirebaseCloudAuth } from './firebase-cloud-auth';
 import { FirebaseCloudDatabase } from './firebase-cloud-database';
@@ -22,7 +22,14 @@ export function provideFirebaseCloud(settings: FirebaseOptions): Provider[] {
         return initializeApp(settings);
       },
     },
-    { provide: CloudDatabase, useFactory: () => new FirebaseCloudDatabase(getFirestore(inject(FIREBASE_APP))) },
+    {
+      provide: CloudDatabase,
+      // Writes are kept on the device until the server has them, across restarts and tabs.
+      useFactory: () =>
+        new FirebaseCloudDatabase(
+          initializeFirestore(inject(FIREBASE_APP), { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) }),
+        ),
+    },
     { provide: CloudAuth, useFactory: () => new FirebaseCloudAuth(getAuth(inject(FIREBASE_APP))) },
   ];
 }

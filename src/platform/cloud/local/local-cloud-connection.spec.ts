@@ -1,5 +1,7 @@
+import { OFFLINE_MESSAGE } from '../cloud-database';
 import { memoryIdentityStore } from './identity-store';
-import { LocalCloudConnection, LocalCloudError, type SocketLike } from './local-cloud-connection';
+import { LocalCloudConnection, LocalCloudError, MAX_IN_FLIGHT, type SocketLike } from './local-cloud-connection';
+import { memoryPendingWriteStore } from './pending-write-store';
 import type { KeptIdentity } from './wire-messages';
 
 type Sent = Record<string, unknown>;
@@ -35,6 +37,15 @@ class FakeSocket implements SocketLike {
     if (this.readyState === 3) return;
     this.readyState = 3;
     this.onclose?.({});
+  }
+
+  /** Answers everything sent so far at once, for tests on fake timers. */
+  answerNow(): void {
+    while (this.readyState === 1 && this.answered < this.sent.length) {
+      const message = this.sent[this.answered++]!;
+      if ('token' in message) this.inForce = message['token'] as string | null;
+      this.onmessage?.({ data: JSON.stringify(this.server.answer(message, this.inForce)) });
+    }
   }
 
   /** Answers what was sent and not yet answered (at most `count` messages), one at a time. */
@@ -89,8 +100,10 @@ function connect(identity: KeptIdentity | null = { uid: 'rider', secret: 'rider-
   });
   opened.push(connection);
   const get = (path: string) => connection.request({ op: 'get', path });
+  const write = (path: string) => connection.commit(`commit-${path}`, [{ kind: 'delete', path }]);
   /** What each request on the current socket carried: a token, null, or nothing. */
-  const carried = (socket = server.socket) => socket.sent.map((m) => [m['op'] === 'signIn' ? 'signIn' : m['path'], 'token' in m ? m['token'] : '-']);
+  const carried = (socket = server.socket) =>
+    socket.sent.map((m) => [m['op'] === 'signIn' ? 'signIn' : (m['path'] ?? (m['writes'] as { path: string }[] | undefined)?.[0]?.path), 'token' in m ? m['token'] : '-']);
   /** Lets the socket open and answers everything on it until nothing more is sent. */
   const run = async () => {
     for (let i = 0; i < 5; i++) {
@@ -104,7 +117,7 @@ function connect(identity: KeptIdentity | null = { uid: 'rider', secret: 'rider-
     await run();
     return answer;
   };
-  return { server, connection, get, carried, run, answered };
+  return { server, connection, get, write, carried, run, answered };
 }
 
 describe('LocalCloudConnection: when the sign-in token travels', () => {
@@ -127,11 +140,11 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
     ]);
   });
 
-  it('carries it again first on a new socket, also when what goes first is a request sent again', async () => {
-    const { server, connection, get, carried, run, answered } = connect();
+  it('carries it again first on a new socket, also when what goes first is a write sent again', async () => {
+    const { server, connection, get, write, carried, run, answered } = connect();
     await answered('a/1');
     // Sent and never answered: the socket is lost with it.
-    const unanswered = get('a/2');
+    const unanswered = write('a/2');
     const lost = server.socket;
     connection.dropConnection();
     await vi.waitFor(() => expect(server.sockets.length).toBe(2));
@@ -231,5 +244,105 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
     await run();
     expect(await failure).toMatchObject({ code: 'unauthenticated' });
     expect(carried().filter(([op]) => op === 'signIn')).toHaveLength(2);
+  });
+});
+
+describe('LocalCloudConnection: on a link that breaks', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    opened.splice(0).forEach((connection) => connection.close());
+    vi.useRealTimers();
+  });
+
+  function connectOffline(store = memoryPendingWriteStore()) {
+    const server = new FakeServer();
+    const connection = new LocalCloudConnection({
+      url: 'ws://cloud.test/cloud',
+      identityStore: memoryIdentityStore({ uid: 'rider', secret: 'rider-secret' }),
+      pendingWrites: store,
+      socketFactory: () => {
+        const socket = new FakeSocket(server);
+        server.sockets.push(socket);
+        return socket;
+      },
+      reconnectDelayMs: { initial: 100, max: 100 },
+      heartbeat: { intervalMs: 2000, silenceMs: 6000 },
+    });
+    opened.push(connection);
+    const states: string[] = [];
+    connection.onStateChange((state) => states.push(state));
+    /** Lets sockets open and answers what is sent, as a server that is up. */
+    const serve = async () => {
+      for (let i = 0; i < 10; i++) {
+        server.socket?.answerNow();
+        await vi.advanceTimersByTimeAsync(1);
+      }
+    };
+    return { server, connection, states, store, serve };
+  }
+
+  it('pings a quiet server, and drops a link silent for 8 s as offline, reads failing at once', async () => {
+    const { server, connection, states, serve } = connectOffline();
+    void connection.request({ op: 'get', path: 'a/0' });
+    await serve();
+    expect(connection.state).toBe('online');
+    // The first tick heard the handshake; the second heard nothing and pings.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.socket.sent.at(-1)).not.toMatchObject({ op: 'ping' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(server.socket.sent.at(-1)).toMatchObject({ op: 'ping' });
+    await serve();
+    // From here the link carries nothing and no close event ever comes.
+    const silentSocket = server.socket;
+    silentSocket.answerNow = () => undefined;
+    const read = connection.request({ op: 'get', path: 'a/1' }).catch((error: LocalCloudError) => error);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(connection.state).toBe('online');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connection.state).toBe('offline');
+    expect(await read).toMatchObject({ code: 'unavailable' });
+    await expect(connection.request({ op: 'get', path: 'a/2' })).rejects.toMatchObject({ code: 'unavailable', message: OFFLINE_MESSAGE });
+    expect(states).toEqual(['online', 'offline']);
+    await vi.advanceTimersByTimeAsync(100);
+    await serve();
+    expect(connection.state).toBe('online');
+  });
+
+  it('shows a quick reconnect as reconnecting only, never offline', async () => {
+    const { connection, states, serve } = connectOffline();
+    void connection.request({ op: 'get', path: 'a/0' });
+    await serve();
+    connection.dropConnection();
+    await vi.advanceTimersByTimeAsync(100);
+    await serve();
+    expect(states).toEqual(['online', 'reconnecting', 'online']);
+  });
+
+  it('keeps a write in the store until acknowledged, sent again on a new socket under the same commit id', async () => {
+    const { server, connection, store, serve } = connectOffline();
+    void connection.request({ op: 'get', path: 'a/0' });
+    await serve();
+    let acknowledged = false;
+    const write = connection.commit('c-kept', [{ kind: 'delete', path: 'a/1' }], undefined, true).then(() => (acknowledged = true));
+    expect(store.load().map((kept) => kept.commitId)).toEqual(['c-kept']);
+    connection.dropConnection();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(acknowledged).toBe(false);
+    await serve();
+    await write;
+    expect(store.load()).toEqual([]);
+    const sent = server.sockets.flatMap((socket) => socket.sent).filter((m) => m['op'] === 'commit');
+    expect(sent.map((m) => m['commitId'])).toEqual(['c-kept', 'c-kept']);
+  });
+
+  it(`keeps at most ${MAX_IN_FLIGHT} requests unanswered on a socket, sending the rest as answers come`, async () => {
+    const { server, connection, serve } = connectOffline();
+    void connection.request({ op: 'get', path: 'a/0' });
+    await serve();
+    const writes = Array.from({ length: MAX_IN_FLIGHT + 10 }, (_, i) => connection.commit(`c${i}`, [{ kind: 'delete', path: `a/${i}` }]));
+    expect(server.socket.sent.filter((m) => m['op'] === 'commit')).toHaveLength(MAX_IN_FLIGHT);
+    await serve();
+    await Promise.all(writes);
+    expect(server.socket.sent.filter((m) => m['op'] === 'commit')).toHaveLength(MAX_IN_FLIGHT + 10);
   });
 });

@@ -1,5 +1,7 @@
-import type { ClientMessage, CloudErrorCode, KeptIdentity, ServerMessage, SignInResult, WireError } from './wire-messages';
+import { OFFLINE_MESSAGE, type ConnectionState } from '../cloud-database';
+import type { ClientMessage, CloudErrorCode, KeptIdentity, ServerMessage, SignInResult, WireError, WireWrite } from './wire-messages';
 import type { IdentityStore } from './identity-store';
+import type { KeptWrite, PendingWriteStore } from './pending-write-store';
 
 /** The part of the WebSocket API that both the browser's sockets and the `ws` package's offer. */
 export interface SocketLike {
@@ -21,7 +23,7 @@ export interface LocalCloudOptions {
   /** Defaults to the global WebSocket (the browser's); Node passes the `ws` package's. */
   readonly socketFactory?: SocketFactory;
   readonly reconnectDelayMs?: { readonly initial: number; readonly max: number };
-  /** How long a one-shot request (sign-in, get, query, commit) may wait for its answer. */
+  /** How long a sign-in or a one-shot read may wait for its answer; a write waits until it lands. */
   readonly requestTimeoutMs?: number;
   /**
    * How long a connection may take to open and prove the identity, and a listener's request to
@@ -29,10 +31,25 @@ export interface LocalCloudOptions {
    * every listener resumes on the new one.
    */
   readonly answerTimeoutMs?: number;
+  /**
+   * The heartbeat of a ready connection, ticking every `intervalMs`: a ping goes out at a tick
+   * that heard nothing from the server since the last one, and a connection silent for
+   * `silenceMs` of ticks is dropped as dead.
+   */
+  readonly heartbeat?: { readonly intervalMs: number; readonly silenceMs: number };
+  /** Where writes are kept until acknowledged; without one they last as long as the connection. */
+  readonly pendingWrites?: PendingWriteStore;
+  /** A kept write older than this is given up (well inside the server's 24 h memory of commit ids). */
+  readonly maxPendingAgeMs?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_ANSWER_TIMEOUT_MS = 10_000;
+/** A dead link is found at most intervalMs + silenceMs = 8 s after the server was last heard. */
+export const DEFAULT_HEARTBEAT = { intervalMs: 2000, silenceMs: 6000 } as const;
+export const DEFAULT_MAX_PENDING_AGE_MS = 12 * 3600_000;
+/** Requests sent and unanswered at once on one socket, well under the server's bound of 128. */
+export const MAX_IN_FLIGHT = 64;
 
 /** A refusal or failure of the local cloud, with Firestore's error code. */
 export class LocalCloudError extends Error {
@@ -61,12 +78,24 @@ export interface ListenerChannel {
   onError(error: LocalCloudError): void;
 }
 
+/** How a request lives through a lost connection. */
+type RequestKind =
+  /** Sent again on the next connection, with a deadline (a sign-in). */
+  | 'resend'
+  /** Fails at once when offline or when the connection is lost (a one-shot read). */
+  | 'read'
+  /** Sent again until answered, however long that takes: it may already have landed. */
+  | 'write'
+  /** Lives on one socket only: listener requests (re-made from their channel) and the handshake's sign-in. */
+  | 'socket';
+
 interface Pending {
   readonly body: RequestBody;
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: LocalCloudError) => void;
-  /** Requests are sent again after a reconnect, except listener requests (re-made from the channel). */
-  readonly resend: boolean;
+  readonly kind: RequestKind;
+  /** Sent on the current socket and not yet answered. */
+  sent?: boolean;
   /** Sent on an open socket before the client is ready (the sign-in of the handshake). */
   readonly early?: boolean;
   renewed?: boolean;
@@ -74,7 +103,10 @@ interface Pending {
   sentWith?: string | null;
   /** Fails a one-shot request that found no answer in time. */
   timer?: ReturnType<typeof setTimeout>;
+  /** The kept form of a write, removed from the store once the write is settled. */
+  kept?: KeptWrite;
 }
+
 
 const OPEN = 1;
 
@@ -84,6 +116,10 @@ const OPEN = 1;
  * (commits carry ids of their own, so a commit whose reply was lost applies once) and reopens
  * every listener where it left off. The server holds the sign-in token per socket: a request
  * carries it only when it differs from the one the socket last carried.
+ *
+ * Writes follow Cloud Firestore's meaning: pending until acknowledged, kept in the store across
+ * restarts, never failed while they may still land. Reads need the server and fail at once
+ * offline. A heartbeat finds a dead link that the socket itself would not report for long.
  */
 export class LocalCloudConnection {
   private socket: SocketLike | null = null;
@@ -109,11 +145,30 @@ export class LocalCloudConnection {
   /** Drops a socket that did not become ready in time. */
   private handshakeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly socketFactory: SocketFactory;
+  private connectionState: ConnectionState = 'reconnecting';
+  private readonly stateWatchers = new Set<(state: ConnectionState) => void>();
+  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  /** Whether the server was heard on the current socket since the heartbeat's last tick. */
+  private heardSinceTick = false;
 
   constructor(private readonly options: LocalCloudOptions) {
     this.identity = options.identityStore.load();
     this.delay = options.reconnectDelayMs?.initial ?? 250;
     this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url) as unknown as SocketLike);
+    this.resumeKeptWrites();
+  }
+
+  /**
+   * online: ready; reconnecting: connecting, or lost a moment ago; offline: the link is known to
+   * be down (an attempt failed, or a socket went silent).
+   */
+  get state(): ConnectionState {
+    return this.connectionState;
+  }
+
+  onStateChange(watcher: (state: ConnectionState) => void): () => void {
+    this.stateWatchers.add(watcher);
+    return () => this.stateWatchers.delete(watcher);
   }
 
   /** The kept user id: a client that signed in once is signed in on every later start. */
@@ -141,8 +196,23 @@ export class LocalCloudConnection {
     return this.signingIn;
   }
 
+  /** A sign-in, or a one-shot read: refused at once offline, failed when the connection is lost. */
   request(body: RequestBody): Promise<unknown> {
-    return this.enqueue(body, true);
+    const kind: RequestKind = body.op === 'signIn' ? 'resend' : 'read';
+    if (kind === 'read' && this.connectionState === 'offline') return Promise.reject(new LocalCloudError('unavailable', OFFLINE_MESSAGE));
+    return this.enqueue(body, kind);
+  }
+
+  /**
+   * A commit, resolved once the server acknowledges it and rejected only by the server's
+   * refusal. A durable one is kept in the store until then, so it survives a restart.
+   */
+  commit(commitId: string, writes: readonly WireWrite[], reads?: readonly { path: string; version: number }[], durable = false): Promise<unknown> {
+    const body: RequestBody = { op: 'commit', commitId, writes, ...(reads && reads.length > 0 && { reads }) };
+    if (!durable || !this.options.pendingWrites) return this.enqueue(body, 'write');
+    const kept: KeptWrite = { commitId, writes, madeAt: Date.now() };
+    this.options.pendingWrites.save(kept);
+    return this.enqueue(body, 'write', false, kept);
   }
 
   /** Opens a listener (now, or as soon as the connection is ready) and returns its id. */
@@ -156,14 +226,14 @@ export class LocalCloudConnection {
 
   closeListener(listenId: number): void {
     if (!this.listeners.delete(listenId)) return;
-    if (this.ready) this.enqueue({ op: 'unlisten', listenId }, false).catch(() => undefined);
+    if (this.ready) this.enqueue({ op: 'unlisten', listenId }, 'socket').catch(() => undefined);
   }
 
   /** Opens a listener again from scratch (when what it held cannot be trusted). */
   reopenListener(listenId: number): void {
     const channel = this.listeners.get(listenId);
     if (!channel || !this.ready) return;
-    this.enqueue({ op: 'unlisten', listenId }, false).catch(() => undefined);
+    this.enqueue({ op: 'unlisten', listenId }, 'socket').catch(() => undefined);
     this.subscribe(listenId, channel);
   }
 
@@ -172,11 +242,12 @@ export class LocalCloudConnection {
     this.socket?.close();
   }
 
-  /** Closes for good: pending requests fail and listeners end silently. */
+  /** Closes for good: pending requests fail (kept writes stay kept) and listeners end silently. */
   close(): void {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.handshakeTimer);
+    this.stopHeartbeat();
     for (const p of this.pending.values()) clearTimeout(p.timer);
     this.socket?.close();
     this.socket = null;
@@ -207,7 +278,7 @@ export class LocalCloudConnection {
   private renewToken(): Promise<void> {
     const identity = this.identity;
     if (!identity) return Promise.resolve();
-    this.renewing ??= this.enqueue({ op: 'signIn', identity }, false, true)
+    this.renewing ??= this.enqueue({ op: 'signIn', identity }, 'socket', true)
       .then(
         (result) => this.adopt(result as SignInResult),
         (error: LocalCloudError) => {
@@ -219,23 +290,53 @@ export class LocalCloudConnection {
     return this.renewing;
   }
 
-  private enqueue(body: RequestBody, resend: boolean, early = false): Promise<unknown> {
+  private enqueue(body: RequestBody, kind: RequestKind, early = false, kept?: KeptWrite): Promise<unknown> {
     if (this.closed) return Promise.reject(new LocalCloudError('unavailable', 'the cloud connection was closed'));
     this.open();
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      const p: Pending = { body, resolve, reject, resend, early };
+      const p: Pending = { body, resolve, reject, kind, early, ...(kept && { kept }) };
       this.pending.set(id, p);
-      if (resend) {
+      if (kind === 'resend' || kind === 'read') {
         const limit = this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
         p.timer = setTimeout(() => {
           if (this.pending.get(id) !== p) return;
-          this.pending.delete(id);
+          this.settle(id);
           reject(new LocalCloudError('deadline-exceeded', `the cloud did not answer within ${limit / 1000} s`));
         }, limit);
       }
-      if (this.ready || (early && this.socket?.readyState === OPEN)) this.transmit(id);
+      if (early && this.socket?.readyState === OPEN) this.transmit(id);
+      else this.flush();
     });
+  }
+
+  /** Sends what waits, in order, keeping at most MAX_IN_FLIGHT requests unanswered on the socket. */
+  private flush(): void {
+    if (!this.ready) return;
+    let inFlight = 0;
+    for (const p of this.pending.values()) if (p.sent) inFlight++;
+    for (const [id, p] of this.pending) {
+      if (inFlight >= MAX_IN_FLIGHT) return;
+      if (p.sent) continue;
+      this.transmit(id);
+      inFlight++;
+    }
+  }
+
+  /** Sends the writes kept by an earlier start again; nobody waits for them but the store. */
+  private resumeKeptWrites(): void {
+    const store = this.options.pendingWrites;
+    if (!store) return;
+    const oldest = Date.now() - (this.options.maxPendingAgeMs ?? DEFAULT_MAX_PENDING_AGE_MS);
+    for (const kept of store.load()) {
+      if (kept.madeAt < oldest) {
+        console.error(`cloud connection: a write kept since ${new Date(kept.madeAt).toISOString()} is too old to send again; it is given up`);
+        store.remove(kept.commitId);
+        continue;
+      }
+      const body: RequestBody = { op: 'commit', commitId: kept.commitId, writes: kept.writes };
+      this.enqueue(body, 'write', false, kept).catch((error: unknown) => console.error('cloud connection: a kept write was refused', error));
+    }
   }
 
   /** Takes a request out of the pending ones as it is answered or given up. */
@@ -244,6 +345,8 @@ export class LocalCloudConnection {
     if (!p) return undefined;
     this.pending.delete(id);
     clearTimeout(p.timer);
+    if (p.kept) this.options.pendingWrites?.remove(p.kept.commitId);
+    if (!this.closed) this.flush();
     return p;
   }
 
@@ -255,6 +358,7 @@ export class LocalCloudConnection {
     this.socket.send(JSON.stringify(change ? { ...p.body, id, token: this.token } : { ...p.body, id }));
     if (change) this.carried = this.token;
     p.sentWith = this.carried;
+    p.sent = true;
   }
 
   private subscribe(listenId: number, channel: ListenerChannel): void {
@@ -264,7 +368,7 @@ export class LocalCloudConnection {
     const watchdog = setTimeout(() => {
       if (socket && this.socket === socket && this.listeners.get(listenId) === channel) this.abandon(socket);
     }, this.options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
-    this.enqueue(channel.subscription(listenId), false)
+    this.enqueue(channel.subscription(listenId), 'socket')
       .finally(() => clearTimeout(watchdog))
       .catch((error: LocalCloudError) => {
         if (error.code === 'unavailable' || !this.listeners.has(listenId)) return;
@@ -278,6 +382,50 @@ export class LocalCloudConnection {
     if (!this.socket && this.reconnectTimer === undefined && !this.closed) this.connect();
   }
 
+  private setState(state: ConnectionState): void {
+    if (state === this.connectionState) return;
+    this.connectionState = state;
+    if (state === 'offline') this.failReads();
+    this.stateWatchers.forEach((watch) => watch(state));
+  }
+
+  /** Reads do not wait for a link that is down: they fail now, as Firestore's do offline. */
+  private failReads(): void {
+    for (const [id, p] of this.pending) {
+      if (p.kind !== 'read') continue;
+      this.settle(id);
+      p.reject(new LocalCloudError('unavailable', OFFLINE_MESSAGE));
+    }
+  }
+
+  /**
+   * Pings a quiet server and drops a socket that stays silent: a dead link shows within seconds.
+   * Silence is counted in ticks, not read from the clock, which a phone may set at any moment.
+   */
+  private startHeartbeat(socket: SocketLike): void {
+    const { intervalMs, silenceMs } = this.options.heartbeat ?? DEFAULT_HEARTBEAT;
+    this.stopHeartbeat();
+    this.heardSinceTick = true;
+    let quietTicks = 0;
+    this.heartbeatTimer = setInterval(() => {
+      if (this.socket !== socket) return;
+      quietTicks = this.heardSinceTick ? 0 : quietTicks + 1;
+      this.heardSinceTick = false;
+      if (quietTicks * intervalMs >= silenceMs) {
+        this.setState('offline');
+        this.abandon(socket);
+      } else if (quietTicks > 0 && socket.readyState === OPEN) {
+        // Answered like any request; the answer matters only as a sign of life.
+        socket.send(JSON.stringify({ op: 'ping', id: this.nextId++ }));
+      }
+    }, intervalMs);
+  }
+
+  private stopHeartbeat(): void {
+    clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
   private connect(): void {
     this.reconnectTimer = undefined;
     if (this.closed) return;
@@ -287,7 +435,9 @@ export class LocalCloudConnection {
     // A socket that does not open, or whose sign-in goes unanswered, is dropped and made again.
     clearTimeout(this.handshakeTimer);
     this.handshakeTimer = setTimeout(() => {
-      if (this.socket === socket && !this.ready) this.abandon(socket);
+      if (this.socket !== socket || this.ready) return;
+      this.setState('offline');
+      this.abandon(socket);
     }, this.options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
     socket.onopen = () => void this.handshake(socket);
     socket.onmessage = (event) => this.receive(event.data);
@@ -303,18 +453,24 @@ export class LocalCloudConnection {
 
   private lost(socket: SocketLike): void {
     if (this.socket !== socket) return;
+    const wasReady = this.ready;
     clearTimeout(this.handshakeTimer);
+    this.stopHeartbeat();
     this.socket = null;
     this.ready = false;
     // Whatever was sent on the old socket is answered no more: listener requests are made
-    // again from their channels, the rest is sent again once the new socket is ready.
+    // again from their channels, reads fail, the rest is sent again once a new socket is ready.
     for (const [id, p] of this.pending) {
-      if (!p.resend) {
+      p.sent = false;
+      if (p.kind === 'socket' || p.kind === 'read') {
         this.settle(id);
         p.reject(new LocalCloudError('unavailable', 'the cloud connection was lost'));
       }
     }
     if (this.closed) return;
+    // A socket that never became ready means the server cannot be reached now; a ready one
+    // lost is tried again first, so that a quick reconnect shows nothing (unless it went silent).
+    this.setState(wasReady && this.connectionState !== 'offline' ? 'reconnecting' : 'offline');
     this.reconnectTimer = setTimeout(() => this.connect(), this.delay);
     this.delay = Math.min(this.delay * 2, this.options.reconnectDelayMs?.max ?? 5000);
   }
@@ -331,11 +487,14 @@ export class LocalCloudConnection {
     if (this.socket !== socket || socket.readyState !== OPEN) return;
     clearTimeout(this.handshakeTimer);
     this.ready = true;
-    for (const id of [...this.pending.keys()]) this.transmit(id);
+    this.startHeartbeat(socket);
+    this.setState('online');
+    this.flush();
     for (const [listenId, channel] of this.listeners) this.subscribe(listenId, channel);
   }
 
   private receive(data: unknown): void {
+    this.heardSinceTick = true;
     let messages: ServerMessage | ServerMessage[];
     try {
       messages = JSON.parse(String(data)) as ServerMessage | ServerMessage[];

@@ -1,7 +1,10 @@
+import { Observable } from 'rxjs';
 import {
   CloudDatabase,
   CloudTransaction,
+  ConnectionState,
   DocumentChange,
+  OFFLINE_MESSAGE,
   DocumentPath,
   DocumentSnapshot,
   ErrorHandler,
@@ -11,7 +14,7 @@ import {
 } from '../cloud-database';
 import { CloudQuery, OrderClause } from '../cloud-query';
 import { CloudValue, DocumentData } from '../cloud-values';
-import { LocalCloudConnection, LocalCloudError, type ListenerChannel, type RequestBody } from './local-cloud-connection';
+import { LocalCloudConnection, LocalCloudError, type ListenerChannel } from './local-cloud-connection';
 import { compareSortKeys, effectiveOrder, sortKey } from './query-evaluation';
 import {
   encodeQuery,
@@ -25,26 +28,19 @@ import {
   type WireWrite,
 } from './wire-messages';
 import { decodeData, encodeData, InvalidValueError, type WireData } from './wire-values';
+import { newDocumentId } from '../document-id';
 
 /** Attempts of a transaction whose read documents keep changing, before it gives up. */
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** What the server sent: this client shows no writes of its own before they are acknowledged. */
+const FROM_SERVER = Object.freeze({ fromCache: false, hasPendingWrites: false });
 
-/** A 20-character random id, like the ids Firestore gives added documents. */
-function newDocumentId(): string {
-  let id = '';
-  while (id.length < 20) {
-    for (const byte of crypto.getRandomValues(new Uint8Array(32))) if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
-  }
-  return id;
-}
-
-function snapshotOf(path: DocumentPath, data: WireData | undefined): DocumentSnapshot {
+function snapshotOf(path: DocumentPath, data: WireData | undefined, heard = false): DocumentSnapshot {
   const id = path.slice(path.lastIndexOf('/') + 1);
-  return data === undefined
-    ? { id, path, exists: false, data: undefined }
-    : { id, path, exists: true, data: decodeData(data) };
+  const snapshot: DocumentSnapshot =
+    data === undefined ? { id, path, exists: false, data: undefined } : { id, path, exists: true, data: decodeData(data) };
+  return heard ? { ...snapshot, metadata: FROM_SERVER } : snapshot;
 }
 
 const snapshotOfWire = (collection: string, doc: WireDocument) => snapshotOf(`${collection}/${doc.id}`, doc.data);
@@ -78,6 +74,13 @@ function deliver(callback: () => void): void {
 export class LocalCloudDatabase extends CloudDatabase {
   constructor(private readonly connection: LocalCloudConnection) {
     super();
+  }
+
+  override get connectionState$(): Observable<ConnectionState> {
+    return new Observable((subscriber) => {
+      subscriber.next(this.connection.state);
+      return this.connection.onStateChange((state) => subscriber.next(state));
+    });
   }
 
   override async getDoc(path: DocumentPath): Promise<DocumentSnapshot> {
@@ -115,7 +118,7 @@ export class LocalCloudDatabase extends CloudDatabase {
         // A reconnect re-reads the document; only a change is reported.
         if (heard?.version === version) return;
         heard = { version };
-        deliver(() => next(snapshotOf(path, event.doc?.data)));
+        deliver(() => next(snapshotOf(path, event.doc?.data, true)));
       },
       onError: (failure) => reportError(failure, error),
     };
@@ -140,7 +143,7 @@ export class LocalCloudDatabase extends CloudDatabase {
       },
       onFrameEnd: () => {
         const snapshot = view.take();
-        if (snapshot) deliver(() => next(snapshot));
+        if (snapshot) deliver(() => next({ ...snapshot, metadata: FROM_SERVER }));
       },
       onError: (failure) => reportError(failure, error),
     };
@@ -149,11 +152,14 @@ export class LocalCloudDatabase extends CloudDatabase {
   }
 
   override async runTransaction<T>(update: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    // Also one that only writes: its point is to land now or be refused, never later.
+    if (this.connection.state === 'offline') throw new LocalCloudError('unavailable', OFFLINE_MESSAGE);
     for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
       const tx = new LocalTransaction(this.connection);
       const result = await update(tx);
       try {
-        await this.commit(tx.writes, tx.reads());
+        // A transaction is not kept across restarts: what it read may no longer hold then.
+        await this.connection.commit(newDocumentId(), tx.writes, tx.reads());
         return result;
       } catch (failure) {
         if (!(failure instanceof LocalCloudError && failure.code === 'aborted')) throw failure;
@@ -165,9 +171,9 @@ export class LocalCloudDatabase extends CloudDatabase {
     );
   }
 
-  private commit(writes: readonly WireWrite[], reads: { path: string; version: number }[] = []): Promise<CommitResult> {
-    const body: RequestBody = { op: 'commit', commitId: newDocumentId(), writes, ...(reads.length > 0 && { reads }) };
-    return this.connection.request(body) as Promise<CommitResult>;
+  /** A plain write: kept until the server acknowledges it, across restarts too. */
+  private commit(writes: readonly WireWrite[]): Promise<CommitResult> {
+    return this.connection.commit(newDocumentId(), writes, undefined, true) as Promise<CommitResult>;
   }
 }
 

@@ -78,7 +78,9 @@ export type ClientMessage =
       readonly query: WireQuery;
       readonly resume?: ResumePoint;
     })
-  | (Request & { readonly op: 'unlisten'; readonly listenId: number });
+  | (Request & { readonly op: 'unlisten'; readonly listenId: number })
+  /** The client's heartbeat: answered with a null result, it shows the link is alive. */
+  | (Request & { readonly op: 'ping' });
 
 export type ClientOperation = ClientMessage['op'];
 

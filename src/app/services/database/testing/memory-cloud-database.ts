@@ -1,4 +1,5 @@
-import { CloudDatabase, CloudTransaction, DocumentPath, DocumentSnapshot, SetOptions, Unsubscribe } from '../../../../platform/cloud/cloud-database';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { CloudDatabase, CloudOfflineError, CloudTransaction, ConnectionState, DocumentPath, DocumentSnapshot, SetOptions, Unsubscribe } from '../../../../platform/cloud/cloud-database';
 import { CloudQuery } from '../../../../platform/cloud/cloud-query';
 import { CloudArrayUnion, CloudValue, DocumentData } from '../../../../platform/cloud/cloud-values';
 
@@ -51,7 +52,8 @@ function appendMissing(current: Value, union: CloudArrayUnion): CloudValue[] {
 /**
  * Test double of the cloud port that keeps documents in memory with the port's merge meaning.
  * Transactions run one at a time, so concurrent read-modify-writes never lose an update; a
- * test can make the next writes fail with `failWrites`. Listeners are not offered.
+ * test can make the next writes fail with `failWrites`, hold them pending with `holdWrites`, and
+ * set the link with `connection` (offline, reads and transactions are refused). Listeners are not offered.
  */
 export class MemoryCloudDatabase extends CloudDatabase {
   readonly documents = new Map<DocumentPath, DocumentData>();
@@ -60,9 +62,29 @@ export class MemoryCloudDatabase extends CloudDatabase {
   /** When set, writes reject with it. */
   failWrites: Error | undefined;
   private lastId = 0;
+  /** The link the screens see; a test sets it to try them offline. */
+  readonly connection = new BehaviorSubject<ConnectionState>('online');
+
+  /** While set, plain writes wait for it, as pending writes wait for the link. */
+  private held: Promise<void> | undefined;
+
+  override get connectionState$(): Observable<ConnectionState> {
+    return this.connection;
+  }
+
+  /** Holds plain writes pending until the returned function lets them land. */
+  holdWrites(): () => void {
+    let release: () => void = () => undefined;
+    this.held = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.held = undefined;
+      release();
+    };
+  }
   private queue: Promise<unknown> = Promise.resolve();
 
   async getDoc(path: DocumentPath): Promise<DocumentSnapshot> {
+    if (this.connection.value === 'offline') throw new CloudOfflineError();
     const data = this.documents.get(path);
     return { id: path.split('/').pop() ?? '', path, exists: data !== undefined, data: data && copy(data) };
   }
@@ -72,11 +94,17 @@ export class MemoryCloudDatabase extends CloudDatabase {
   }
 
   async setDoc(path: DocumentPath, data: DocumentData, options?: SetOptions): Promise<void> {
+    // Written at once unless held, as the tests of the callers expect.
+    if (this.held) await this.held;
     this.commit(path, data, options?.merge === true);
   }
 
+  override newDocumentId(_collection: string): string {
+    return `doc${++this.lastId}`;
+  }
+
   async addDoc(collection: string, data: DocumentData): Promise<string> {
-    const id = `doc${++this.lastId}`;
+    const id = this.newDocumentId(collection);
     this.commit(`${collection}/${id}`, data, false);
     return id;
   }
@@ -94,6 +122,7 @@ export class MemoryCloudDatabase extends CloudDatabase {
   }
 
   runTransaction<T>(update: (tx: CloudTransaction) => Promise<T>): Promise<T> {
+    if (this.connection.value === 'offline') return Promise.reject(new CloudOfflineError());
     const run = this.queue.then(async () => {
       const pending: { path: DocumentPath; data: DocumentData; merge: boolean }[] = [];
       const tx: CloudTransaction = {
