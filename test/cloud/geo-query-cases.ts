@@ -50,6 +50,8 @@ interface Vehicle {
 interface GeoWorld {
   write(id: string, vehicle: Vehicle | null): Promise<void>;
   readonly query: GeoQuery;
+  /** The query's events so far: `<event> <id>`. */
+  readonly events: readonly string[];
 }
 
 interface GeoCase {
@@ -99,6 +101,9 @@ const CASES: readonly GeoCase[] = [
     onOpen: ['key_entered bus'],
     act: async (w) => {
       await w.write('bus', { point: rangeB });
+      // A listener may fold two quick writes into one snapshot, as Firestore's do: the move back
+      // waits until the first move was seen.
+      await expect.poll(() => w.events.includes('key_moved bus'), { timeout: 10_000 }).toBe(true);
       await w.write('bus', { point: rangeA });
     },
     then: ['key_moved bus', 'key_moved bus'],
@@ -184,7 +189,7 @@ export function defineGeoQueryCases(name: string, makeClients: () => Promise<Con
       try {
         const sorted = (list: readonly string[]) => [...list].sort();
         await expect.poll(() => sorted(events), { timeout: 10_000 }).toEqual(sorted(onOpen));
-        await act?.({ write, query });
+        await act?.({ write, query, events });
         const expected = sorted([...onOpen, ...then]);
         await expect.poll(() => sorted(events), { timeout: 10_000 }).toEqual(expected);
 
