@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { fileCloudWriter } from './support/cloud-writer';
-import { markerByKey } from './support/map';
-import { northOf, openLiveMap, vehicleDocument } from './support/map-feed';
-import { storePreferences, tabButton } from './support/shell';
+import { dismissMapNotices, northOf, openLiveMap, type Point } from './support/map-feed';
+import { openHistoryMap, storePreferences, tabButton } from './support/shell';
+import { openVehicleSheet } from './support/vehicle-sheet';
 
 // A rider some km south of Iasi's centre, clear of what other browser tests watch there.
-const RIDER = northOf({ lat: 47.165, lng: 27.5825 }, -5);
+const IASI_CENTRE: Point = { lat: 47.165, lng: 27.5825 };
+const RIDER = northOf(IASI_CENTRE, -5);
 const VEHICLE = 'e2e-a11y-vehicle';
 const writer = fileCloudWriter();
 
@@ -20,26 +21,17 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)}`));
 }
 
-async function openMap(page: Page, theme: Theme): Promise<void> {
-  await page.context().setGeolocation({ latitude: RIDER.lat, longitude: RIDER.lng });
+async function openMap(page: Page, theme: Theme, at: Point): Promise<void> {
+  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
   await storePreferences(page, { theme });
+  await dismissMapNotices(page);
   await openLiveMap(page);
 }
 
 /** Each screen of the app a rider meets, reached from the live map. */
-const SCREENS: Array<[string, (page: Page) => Promise<Locator | void>]> = [
+const SCREENS: Array<[string, (page: Page) => Promise<unknown>]> = [
   ['map', async () => undefined],
-  [
-    'vehicle sheet',
-    async (page) => {
-      writer.removeAfterTest(`bus_locations/${VEHICLE}`);
-      await writer.set(`bus_locations/${VEHICLE}`, vehicleDocument('IS', northOf(RIDER, 0.3), { lineNumber: '7' }));
-      const picture = markerByKey(page, VEHICLE).locator('img');
-      await expect(picture).toBeVisible({ timeout: 15_000 });
-      await picture.dispatchEvent('click');
-      await expect(page.getByTestId('vehicle-sheet')).toBeVisible();
-    },
-  ],
+  ['vehicle sheet', (page) => openVehicleSheet(page, writer, VEHICLE, northOf(RIDER, 0.3))],
   [
     'action menu',
     async (page) => {
@@ -51,18 +43,13 @@ const SCREENS: Array<[string, (page: Page) => Promise<Locator | void>]> = [
     'stations',
     async (page) => {
       await tabButton(page, 'stations').click();
-      await expect(page.getByTestId('tab-stations')).toHaveClass(/tab-selected/);
+      // The cards of the sample vehicles near the stations, with their scrolling rows.
+      await expect(page.getByTestId('vehicle-card').first()).toBeVisible({ timeout: 30_000 });
     },
   ],
   [
     'history',
-    async (page) => {
-      await tabButton(page, 'history').click();
-      const dialog = page.locator('ion-alert');
-      await expect(dialog).toBeVisible();
-      await dialog.locator('button', { hasText: /^Anulare$/i }).click();
-      await expect(dialog).toHaveCount(0);
-    },
+    openHistoryMap,
   ],
   [
     'personal settings',
@@ -76,10 +63,12 @@ const SCREENS: Array<[string, (page: Page) => Promise<Locator | void>]> = [
 for (const theme of ['light', 'night'] as const) {
   for (const [screen, open] of SCREENS) {
     test(`axe finds no critical or serious violation on the ${screen}, ${theme} theme`, async ({ page }) => {
-      await openMap(page, theme);
+      // The stations tab lists the sample vehicles of Iasi's centre.
+      await openMap(page, theme, screen === 'stations' ? IASI_CENTRE : RIDER);
       await open(page);
       // Ionic's overlays fade in: the check waits until nothing animates.
       await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(await seriousViolations(page)).toEqual([]);
     });
   }

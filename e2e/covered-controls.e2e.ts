@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MAP_CONTROL_TEXTS } from '../src/platform/map/maplibre/map-control-texts';
 import { fileCloudWriter } from './support/cloud-writer';
 import { mapMarkers } from './support/map';
-import { northOf, openLiveMap, type Point } from './support/map-feed';
+import { dismissMapNotices, northOf, openLiveMap, type Point } from './support/map-feed';
 import { openRider } from './support/riders';
 import { tabButton } from './support/shell';
 
@@ -48,6 +48,7 @@ test('a road report made where the rider stands shows above the circle\'s centre
 test('a station\'s info window on the history map opens above a vehicle standing at the station', async ({ page }) => {
   const day = '2025-01-20';
   await page.context().setGeolocation({ latitude: 47.161785, longitude: 27.584165 });
+  await dismissMapNotices(page);
   await openLiveMap(page);
   await tabButton(page, 'history').click();
   const dialog = page.locator('ion-alert').filter({ hasText: 'Afisare pozitii vechi ale vehiculelor!' });
@@ -75,6 +76,7 @@ test('a station\'s info window on the history map opens above a vehicle standing
   await station.locator('img').dispatchEvent('click');
   const window = map.locator('.maplibregl-popup-content');
   await expect(window).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   const overlap = await window.evaluate((content, picture) => {
     const a = content.getBoundingClientRect();
     const b = picture.getBoundingClientRect();
@@ -99,7 +101,7 @@ test('the map\'s own controls speak Romanian', async ({ page }) => {
   const canvas = page.locator('[data-testid="map"] canvas');
   await expect(canvas).toHaveAttribute('aria-label', 'Harta');
   const english = await page.getByTestId('map').evaluate((map) =>
-    [...map.querySelectorAll('[title], [aria-label]')].flatMap((element) => [element.getAttribute('title'), element.getAttribute('aria-label')]).filter((text) => text && /\b(map|toggle|rotate|zoom|north)\b/i.test(text)),
+    Array.from(map.querySelectorAll('[title], [aria-label]')).flatMap((element) => [element.getAttribute('title'), element.getAttribute('aria-label')]).filter((text) => text && /\b(map|toggle|rotate|zoom|north)\b/i.test(text)),
   );
   expect(english).toEqual([]);
 });

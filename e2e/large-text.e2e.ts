@@ -1,7 +1,7 @@
 import { devices, expect, test, type Locator } from '@playwright/test';
 import { fileCloudWriter } from './support/cloud-writer';
-import { markerByKey } from './support/map';
-import { northOf, openLiveMap, vehicleDocument } from './support/map-feed';
+import { dismissMapNotices, northOf, openLiveMap } from './support/map-feed';
+import { openVehicleSheet } from './support/vehicle-sheet';
 
 // 200 % text on a Pixel 7: the page zoomed to twice its size, so the screen is half as many CSS px wide.
 const pixel7 = devices['Pixel 7'];
@@ -13,6 +13,7 @@ const writer = fileCloudWriter();
 
 test.beforeEach(async ({ page }) => {
   await page.context().setGeolocation({ latitude: RIDER.lat, longitude: RIDER.lng });
+  await dismissMapNotices(page);
 });
 
 /** The words of the element's text that the layout splits over two lines. */
@@ -25,7 +26,7 @@ function splitWords(text: Locator): Promise<string[]> {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
-        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
         if (lines.size > 1) split.push(match[0]);
       }
     }
@@ -57,14 +58,8 @@ test('the action menu keeps three tiles to a row with 42 px icons, all on the sc
 });
 
 test('the vehicle sheet wraps its rows between words', async ({ page }) => {
-  writer.removeAfterTest(`bus_locations/${VEHICLE}`);
-  await writer.set(`bus_locations/${VEHICLE}`, vehicleDocument('IS', northOf(RIDER, 0.3), { lineNumber: '7' }));
   await openLiveMap(page);
-  const picture = markerByKey(page, VEHICLE).locator('img');
-  await expect(picture).toBeAttached({ timeout: 15_000 });
-  await picture.dispatchEvent('click');
-  const sheet = page.getByTestId('vehicle-sheet');
-  await expect(sheet).toBeVisible();
+  const sheet = await openVehicleSheet(page, writer, VEHICLE, northOf(RIDER, 0.3));
   const split: string[] = [];
   for (const label of await sheet.locator('ion-label').all()) split.push(...(await splitWords(label)));
   expect(split).toEqual([]);

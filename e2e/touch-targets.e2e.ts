@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileCloudWriter } from './support/cloud-writer';
-import { markerByKey } from './support/map';
-import { northOf, openLiveMap, vehicleDocument } from './support/map-feed';
-import { tabButton } from './support/shell';
+import { dismissMapNotices, northOf, openLiveMap } from './support/map-feed';
+import { openHistoryMap, tabButton } from './support/shell';
+import { openVehicleSheet } from './support/vehicle-sheet';
 
 // A rider south of Iasi's centre, apart from what other browser tests watch there.
 const RIDER = northOf({ lat: 47.165, lng: 27.5825 }, -5);
@@ -17,6 +17,8 @@ const writer = fileCloudWriter();
  * hit-tests there, not the control's box.
  */
 async function missedPoints(control: Locator, picture: Locator = control): Promise<string[]> {
+  // A notice over the screen is closed first (by the page's handlers), not measured.
+  await expect(control.page().locator('ion-alert')).toHaveCount(0);
   const box = await picture.boundingBox();
   if (!box) throw new Error('the control is not on the screen');
   return control.evaluate((element, { side, cx, cy }) => {
@@ -39,6 +41,7 @@ async function missedPoints(control: Locator, picture: Locator = control): Promi
 
 async function openMap(page: Page): Promise<void> {
   await page.context().setGeolocation({ latitude: RIDER.lat, longitude: RIDER.lng });
+  await dismissMapNotices(page);
   await openLiveMap(page);
   // The start's "Locatie gasita!" lies over the tab bar until it goes.
   await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -63,14 +66,8 @@ test('the map screen\'s controls take taps on a 48 px square around them', async
 });
 
 test('the vehicle sheet\'s rows are at least 48 px high', async ({ page }) => {
-  writer.removeAfterTest(`bus_locations/${VEHICLE}`);
-  await writer.set(`bus_locations/${VEHICLE}`, vehicleDocument('IS', northOf(RIDER, 0.3), { lineNumber: '7' }));
   await openMap(page);
-  const picture = markerByKey(page, VEHICLE).locator('img');
-  await expect(picture).toBeVisible({ timeout: 15_000 });
-  await picture.dispatchEvent('click');
-  const rows = page.getByTestId('vehicle-sheet-row');
-  await expect(rows.first()).toBeVisible();
+  const rows = (await openVehicleSheet(page, writer, VEHICLE, northOf(RIDER, 0.3))).getByTestId('vehicle-sheet-row');
   // The sheet slides in: the rows are measured once they stand still from one frame to the next.
   await rows.first().evaluate(
     (row) =>
@@ -104,18 +101,13 @@ test('the stations tab\'s refresh button, the settings\' "Salvare pin" and the h
   await savePin.scrollIntoViewIfNeeded();
   expect(await missedPoints(savePin)).toEqual([]);
 
-  await tabButton(page, 'history').click();
-  const dialog = page.locator('ion-alert');
-  await dialog.locator('button', { hasText: /^Anulare$/i }).click();
-  await expect(dialog).toHaveCount(0);
+  await openHistoryMap(page);
   expect(await missedPoints(page.getByTestId('history-calendar'))).toEqual([]);
 });
 
 test('a station marker takes taps on 48 px around its 24 px picture', async ({ page }) => {
   await openMap(page);
-  await tabButton(page, 'history').click();
-  const dialog = page.locator('ion-alert');
-  await dialog.locator('button', { hasText: /^Anulare$/i }).click();
+  await openHistoryMap(page);
   const stations = page.getByTestId('history-map').locator('[data-testid="map-marker"][data-icon-src="assets/imgs/stop.png"]');
   await expect(stations.first()).toBeAttached();
   // One station on the screen's middle, the other markers taken away, so that only its own area lies under the square.
