@@ -113,6 +113,18 @@ export function presentedAlerts(page: Page): Promise<string[]> {
 }
 
 /**
+ * Closes the map's notices whenever they show: the city's announcement and the one that no
+ * live vehicle could be loaded, either of which can cover the map at any moment.
+ */
+export async function dismissMapNotices(page: Page): Promise<void> {
+  await dismissNoLiveVehiclesNotice(page);
+  const announcement = page.locator('ion-alert', { hasText: 'Anunt important!' });
+  await page.addLocatorHandler(announcement, async () => {
+    await announcement.getByRole('button', { name: 'Ok' }).click();
+  });
+}
+
+/**
  * Closes the notice that no live vehicle could be loaded whenever it shows. A map whose
  * city holds only stale or unknown vehicles (the seed, or what earlier tests wrote) puts it
  * up 5 s after the feed opens, over whatever a slow test is doing at that moment.

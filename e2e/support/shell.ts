@@ -39,6 +39,14 @@ export async function expectShellOnMap(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/home\/map$/);
 }
 
+/** Opens the history tab and cancels the dialog it opens with, leaving its map in view. */
+export async function openHistoryMap(page: Page): Promise<void> {
+  await tabButton(page, 'history').click();
+  const dialog = page.locator('ion-alert').filter({ hasText: 'Afisare pozitii vechi ale vehiculelor!' });
+  await dialog.locator('button', { hasText: /^Anulare$/i }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 /** Presses the hardware back button the way the native shell reports it. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -5,10 +5,14 @@
  * the direction of travel.
  */
 
+/** The dark edge drawn under the white line numbers, which alone reach only 2.7:1 on an orange line. */
+export const NUMBER_HALO_COLOUR = '#1f1f1f';
+const NUMBER_HALO = `stroke: ${NUMBER_HALO_COLOUR}; stroke-width: 3px; stroke-linejoin: round; paint-order: stroke;`;
+
 /** The marker of a vehicle with fresh data: a speech bubble with the line number and an arrow. */
 export const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="57" height="42" viewBox="0 0 57 42" preserveAspectRatio="xMidYMid meet">
 {followedByUser}
-<style>.small { font: normal 14px sans-serif; }</style>
+<style>.small { font: normal 14px sans-serif; ${NUMBER_HALO} }</style>
 <path d="M16 0.5 H53 Q56.5 0.5 56.5 4 V24 Q56.5 27.5 53 27.5 H22 L0.5 41 L12 19 V4 Q12 0.5 16 0.5 Z" fill="{backgroundColor}" stroke="#fff" stroke-width="0.5" opacity="{opacity}"/>
 <text x="{x_coord_star}" y="20" class="small" fill="#fff">{extraInfo}</text>
 <text x="{x_coord}" y="20" class="small" fill="{textColor}">{line}</text>
@@ -27,7 +31,7 @@ export const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="57" heig
 /** The line badge, and the marker of a vehicle without fresh data: a rounded rectangle. */
 export const INACTIVE_MARKER_ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="28" viewBox="0 0 50 28">
 {followedByUser}
-<style>.small { font: normal 15px sans-serif; }</style>
+<style>.small { font: normal 15px sans-serif; ${NUMBER_HALO} }</style>
 <rect x="0.25" y="0.25" width="49.5" height="27.5" rx="5" ry="5" fill="{backgroundColor}" stroke="#fff" stroke-width="0.5" opacity="{opacity}"/>
 <text x="{x_coord_star}" y="20" class="small" fill="#fff">{extraInfo}</text>
 <text x="{x_coord}" y="20" class="small" fill="{textColor}">{line}</text>

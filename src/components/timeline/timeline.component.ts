@@ -26,7 +26,7 @@ export class TimelineItemComponent {}
   imports: [IonIcon, TimelineItemComponent],
   template: `
     <ng-content></ng-content>
-    <app-timeline-item class="timeline-end" data-testid="timeline-end"><ion-icon [name]="endIcon()"></ion-icon></app-timeline-item>
+    <app-timeline-item class="timeline-end" data-testid="timeline-end"><ion-icon aria-hidden="true" [name]="endIcon()"></ion-icon></app-timeline-item>
   `,
   styleUrl: './timeline.component.scss',
   // The line's layout reaches into the items and icons that the page projects.

@@ -11,10 +11,16 @@ import { AppConfigProvider } from '../../app/services/app-config.provider';
 import { AssetsService } from '../../app/services/assets.service';
 import type { SelectedMarkerDetails } from '../map/map-screen-state';
 import type { VehicleSheetFunctions } from '../map/sheet/vehicle-sheet';
-import { GetValuesPipe } from './get-values.pipe';
+import { GetValuesPipe, type ReportedCondition } from './get-values.pipe';
 
 /** Between the current and the next station: no-break space, horizontal bar, single right angle quote, no-break space. */
 export const STATIONS_SEPARATOR = '\u00a0\u2015\u203a\u00a0';
+
+/** The sheet's spoken name: the vehicle's line, or the plain word where the line is unknown. */
+export function vehicleSheetName(details: SelectedMarkerDetails): string {
+  const line = details.vehicleDatabaseModel?.lineNumber?.trim();
+  return line ? `Vehicul linia ${line}` : 'Vehicul';
+}
 
 /**
  * The vehicle sheet: a card over the map with what the map knows of the tapped vehicle and
@@ -39,6 +45,8 @@ export class BusModalPage implements OnInit {
   @Input() functions: VehicleSheetFunctions | undefined;
 
   readonly separator = STATIONS_SEPARATOR;
+  /** What a screen reader says for each reported condition's flag. */
+  readonly conditionNames: Record<ReportedCondition['key'], string> = { ticketControl: 'Control bilete', accident: 'Accident', crowded: 'Aglomerat' };
   parentFunctions: VehicleSheetFunctions | undefined;
   selectedMarkerCode = '';
   showTicketControl = false;
@@ -53,6 +61,11 @@ export class BusModalPage implements OnInit {
     this.selectedMarkerCode = this.selectedMarkerDetails?.vehicleDatabaseModel?.key ?? '';
     this.showTicketControl = this.appConfigProvider.appCityLevelConfig.platformConfig?.showTicketControl === true;
     this.isIasiCity = this.assetsService.isIasiCity();
+  }
+
+  /** The vehicle's line as a screen reader says it: the picture shows it only as drawn digits. */
+  get lineName(): string {
+    return vehicleSheetName(this.selectedMarkerDetails);
   }
 
   get crowded(): boolean {

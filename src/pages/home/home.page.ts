@@ -15,12 +15,12 @@ import { AssetsService } from '../../app/services/assets.service';
 import { TabsComponent } from '../../components/tabs/tabs.component';
 import { AppLifecycle } from '../../platform/lifecycle/app-lifecycle';
 
-/** The four tabs by index: route name, icon, and whether the stations tab keeps refreshing while it is shown. */
+/** The four tabs by index: route name, icon, spoken name, and whether the stations tab keeps refreshing while it is shown. */
 export const SHELL_TABS = [
-  { name: 'map', icon: 'pin', refreshStations: false },
-  { name: 'stations', icon: 'toggle', refreshStations: true },
-  { name: 'history', icon: 'calendar', refreshStations: false },
-  { name: 'settings', icon: 'settings', refreshStations: false },
+  { name: 'map', icon: 'pin', label: 'Harta', refreshStations: false },
+  { name: 'stations', icon: 'toggle', label: 'Statii', refreshStations: true },
+  { name: 'history', icon: 'calendar', label: 'Istoric', refreshStations: false },
+  { name: 'settings', icon: 'settings', label: 'Setari', refreshStations: false },
 ] as const;
 
 /** Screens on which the back button goes back, or offers to close the app. */

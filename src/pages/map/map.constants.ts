@@ -6,7 +6,7 @@ import { SetOptions } from '../../platform/cloud/cloud-database';
 export const default_location: Readonly<GeoPoint> = Object.freeze({ lat: 47.15604, lng: 27.590602 });
 
 /** Icon of a station marker. */
-export const station_icon: Readonly<MarkerIcon> = Object.freeze({ url: 'assets/imgs/stop.png', size: { width: 24, height: 27 } });
+export const station_icon: Readonly<MarkerIcon> = Object.freeze({ url: 'assets/imgs/stop.png', size: { width: 24, height: 27 }, hitSize: 48 });
 
 /** The database write mode "set with merge". */
 export const setOptions: SetOptions = Object.freeze({ merge: true });
@@ -20,6 +20,8 @@ export const CENTRE_HANDLE: Readonly<MarkerIcon> = Object.freeze({ url: 'assets/
 export const RADIUS_HANDLE_TITLE = 'Trage de marker pentru a ajusta raza cercului!';
 export const CENTRE_HANDLE_TITLE = 'Trage de marker pentru a positiona cercul!';
 export const HANDLE_Z_INDEX = 99999;
+/** Road reports lie above the circle's handles, so a report made where the rider stands shows. */
+export const EVENT_MARKER_Z_INDEX = HANDLE_Z_INDEX + 1;
 
 /** Vehicle markers lie above everything else and turn with the map. */
 export const VEHICLE_MARKER_Z_INDEX = 99999;

@@ -18,10 +18,10 @@ export const SETTINGS_TABS = ['application', 'city', 'intro', 'contact'] as cons
   template: `
     <ion-tabs>
       <ion-tab-bar slot="top">
-        <ion-tab-button tab="application" data-testid="settings-tab-application"><ion-icon name="settings"></ion-icon></ion-tab-button>
-        <ion-tab-button tab="city" data-testid="settings-tab-city"><ion-icon name="star"></ion-icon></ion-tab-button>
-        <ion-tab-button tab="intro" data-testid="settings-tab-intro"><ion-icon name="information"></ion-icon></ion-tab-button>
-        <ion-tab-button tab="contact" data-testid="settings-tab-contact"><ion-icon name="mail"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="application" data-testid="settings-tab-application" aria-label="Setari personale"><ion-icon aria-hidden="true" name="settings"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="city" data-testid="settings-tab-city" aria-label="Trasee"><ion-icon aria-hidden="true" name="star"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="intro" data-testid="settings-tab-intro" aria-label="Informatii"><ion-icon aria-hidden="true" name="information"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="contact" data-testid="settings-tab-contact" aria-label="Contact"><ion-icon aria-hidden="true" name="mail"></ion-icon></ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,

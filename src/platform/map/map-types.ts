@@ -25,6 +25,11 @@ export interface MarkerIcon {
   size?: PixelSize;
   /** The point of the picture placed on the marker's position; bottom centre when absent. */
   anchor?: PixelPoint;
+  /**
+   * The least width and height, in px, of the area that takes taps, centred on a picture of
+   * known size: a small picture stays small and is still easy to hit.
+   */
+  hitSize?: number;
 }
 
 export type MarkerAnimation = 'DROP' | 'BOUNCE';

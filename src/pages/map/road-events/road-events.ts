@@ -17,6 +17,7 @@ import { AuthService } from '../../../auth/auth.service';
 import { CloudDatabase, DocumentSnapshot, isOfflineRefusal, Unsubscribe } from '../../../platform/cloud/cloud-database';
 import { LatLng, MapMarker, MapPolyline } from '../../../platform/map/map-types';
 import { MapScreenState } from '../map-screen-state';
+import { EVENT_MARKER_Z_INDEX } from '../map.constants';
 import { MapNearbyLines } from '../nearby-lines/map-nearby-lines';
 import { MapPosition } from '../position/map-position';
 import { DirectionArrows, USED_MARKERS_PROPERTY } from '../routes/direction-arrows';
@@ -148,6 +149,7 @@ export class RoadEvents implements OnDestroy {
     const marker = map.addMarkerSync({
       position: { lat: event.possition.lat, lng: event.possition.lng },
       icon: { url: this.getImgUrlForSpecialAction(event.type), size: { width: EVENT_MARKER_SIZE, height: EVENT_MARKER_SIZE } },
+      zIndex: EVENT_MARKER_Z_INDEX,
       properties: { time: seconds, name, [EVENT_PROPERTY]: event, key: `traffic-${event.id}` },
     });
     marker.on('click', () => void this.askForMarkerCorrection(event, name, seconds));

@@ -10,7 +10,7 @@ import { VEHICLE_PROPERTY } from '../../../app/services/marker.service';
 import { VehicleTracker } from '../../../app/services/vehicle.tracker';
 import { LatLng, MapMarker } from '../../../platform/map/map-types';
 import { PictureRenderer } from '../../../platform/picture/picture-renderer';
-import { BusModalPage } from '../../bus-modal/bus-modal.page';
+import { BusModalPage, vehicleSheetName } from '../../bus-modal/bus-modal.page';
 import { MapScreenState, SelectedMarkerDetails } from '../map-screen-state';
 import { fillVehiclePicture, sheetPictureValues } from '../markers/vehicle-marker-picture';
 import { RoutePolylines } from '../routes/route-polylines';
@@ -70,6 +70,7 @@ export class MapSheetData {
         component: BusModalPage,
         componentProps: { selectedMarkerDetails, functions: this.vehicleSheet.sheetFunctions() },
         cssClass: 'vehicle-sheet-modal',
+        htmlAttributes: { 'aria-label': vehicleSheetName(selectedMarkerDetails) },
       })
       .then((modal) => modal.present())
       .catch((error: unknown) => console.error('The vehicle sheet could not open', error));

@@ -20,6 +20,7 @@ import { MarkerPlacer } from './marker-placement';
 import { isSoftwareRenderer, MOVING_PIXEL_RATIO, MotionResolution, rendererName } from './motion-resolution';
 import { CIRCLE_SOURCE, MapLibreCircle, MapLibrePolyline, POLYLINE_SOURCE, circleLayers, polylineLayers } from './maplibre-shapes';
 import { OverlaySource } from './overlay-source';
+import { MAP_CONTROL_TEXTS } from './map-control-texts';
 
 const DEFAULT_ZOOM = 13;
 const DEFAULT_ANIMATION_MS = 500;
@@ -71,6 +72,7 @@ export class MapLibreMapView extends BaseMapView {
       touchZoomRotate: zoomGestures,
       keyboard: false,
       pixelRatio,
+      locale: MAP_CONTROL_TEXTS,
     });
     if (gestures.rotate === false) this.map.touchZoomRotate.disableRotation();
     // Read by browser tests and benchmarks: the rendered features and the camera as drawn.
@@ -195,6 +197,7 @@ export class MapLibreMapView extends BaseMapView {
       const dot = document.createElement('div');
       dot.className = 'quarlo-my-location';
       dot.dataset['testid'] = 'map-my-location-dot';
+      dot.setAttribute('role', 'img');
       dot.setAttribute('aria-label', 'Locatia mea');
       this.myLocationDot = new this.engine.Marker({ element: dot, anchor: 'center' });
     }

@@ -57,6 +57,25 @@ export function markerPicture(icon: MarkerIcon | undefined): HTMLElement {
   return picture;
 }
 
+/**
+ * The transparent area around a small picture that takes its taps, or undefined when the
+ * picture is big enough or of unknown size. It is drawn over the picture, inside the marker.
+ */
+export function hitPad(icon: MarkerIcon | undefined): HTMLElement | undefined {
+  const offset = icon ? pictureOffset(icon) : undefined;
+  if (!icon?.hitSize || !icon.size || !offset) return undefined;
+  const width = Math.max(icon.hitSize, icon.size.width);
+  const height = Math.max(icon.hitSize, icon.size.height);
+  if (width === icon.size.width && height === icon.size.height) return undefined;
+  const pad = document.createElement('div');
+  pad.className = 'quarlo-marker-hit';
+  pad.style.width = `${width}px`;
+  pad.style.height = `${height}px`;
+  pad.style.left = `${offset.left - (width - icon.size.width) / 2}px`;
+  pad.style.top = `${offset.top - (height - icon.size.height) / 2}px`;
+  return pad;
+}
+
 /** The lines of an info window, as text: titles and snippets come from outside. */
 export function infoWindowLines(title: string | undefined, snippet: string | undefined): HTMLElement[] {
   return [title, snippet]
@@ -132,7 +151,8 @@ export class MapLibreMarker extends BaseMapMarker implements PlacedMarker {
     if (this.drawnIcon !== this.icon) {
       this.drawnIcon = this.icon;
       this.reach = pictureReach(this.icon);
-      this.element.replaceChildren(markerPicture(this.icon));
+      const pad = hitPad(this.icon);
+      this.element.replaceChildren(markerPicture(this.icon), ...(pad ? [pad] : []));
     }
     this.element.style.zIndex = String(this.zIndex);
     (this.element.firstElementChild as HTMLElement).style.opacity = String(this.opacity);
@@ -252,7 +272,14 @@ export class MapLibreMarker extends BaseMapMarker implements PlacedMarker {
     if (this.icon) element.dataset['iconSrc'] = this.icon.url;
     else delete element.dataset['iconSrc'];
     element.dataset['flat'] = String(this.flat);
-    if (this.title) element.setAttribute('aria-label', this.title);
+    // A name needs a role to be spoken; a marker without a title is only a picture of the map.
+    if (this.title) {
+      element.setAttribute('role', 'img');
+      element.setAttribute('aria-label', this.title);
+    } else {
+      element.removeAttribute('role');
+      element.removeAttribute('aria-label');
+    }
   }
 
   private animate(): void {

@@ -3,6 +3,21 @@ import type { BasemapSettings } from '../basemap-settings';
 import type { MapStyleRule } from '../map-types';
 import { BASEMAP_LAYERS } from './basemap-layers';
 import { translateMapStyle } from './map-style-translation';
+import { legibleOn, parseHexColour } from './style-colour';
+
+/** Text contrast every label keeps against its halo, whatever colours the style rules give. */
+export const LABEL_CONTRAST = 4.5;
+
+/**
+ * The label paint with its text shaded to stand out from its halo. A label drawn in its
+ * halo's own colour is one the style hides on purpose, and stays as it is.
+ */
+export function legibleLabelPaint(paint: Record<string, unknown>): Record<string, unknown> {
+  const text = parseHexColour(paint['text-color']);
+  const halo = parseHexColour(paint['text-halo-color']);
+  if (!text || !halo || text === halo || paint['text-halo-width'] === 0) return paint;
+  return { ...paint, 'text-color': legibleOn(text, halo, LABEL_CONTRAST) };
+}
 
 export const BASEMAP_SOURCE = 'basemap';
 
@@ -26,7 +41,7 @@ export function buildBasemapStyle(settings: BasemapSettings, rules: readonly Map
     const spec: Record<string, unknown> = {
       id: layer.id,
       type: layer.type,
-      paint: look.paint,
+      paint: layer.type === 'symbol' ? legibleLabelPaint(look.paint) : look.paint,
       layout: { ...layer.layout, ...(layer.type === 'symbol' ? { 'text-font': settings.fonts } : {}), visibility: look.layout.visibility },
     };
     if (layer.type !== 'background') {

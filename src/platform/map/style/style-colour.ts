@@ -57,3 +57,33 @@ export function withSaturation(hex: string, percent: number): string {
   const hsl = toHsl(hex);
   return toHex({ ...hsl, s: shift(hsl.s, percent) });
 }
+
+/** The relative luminance of a "#rrggbb" colour, as the contrast formula of WCAG 2 defines it. */
+export function relativeLuminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two "#rrggbb" colours, 1 to 21. Example: contrastRatio("#000000", "#ffffff") is 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The colour, darkened or lightened away from `against` in its own hue just as far as the
+ * contrast reaches `goal`; a colour already there comes back unchanged.
+ * Example: legibleOn("#9e9e9e", "#f5f5f5", 4.5) is a darker grey near "#707070".
+ */
+export function legibleOn(hex: string, against: string, goal: number): string {
+  if (contrastRatio(hex, against) >= goal) return hex;
+  const direction = relativeLuminance(against) > 0.18 ? -1 : 1;
+  for (let percent = 1; percent <= 100; percent++) {
+    const shade = withLightness(hex, direction * percent);
+    if (contrastRatio(shade, against) >= goal) return shade;
+  }
+  return direction < 0 ? '#000000' : '#ffffff';
+}

@@ -1,0 +1,23 @@
+/** The map engine's own control texts, in the app's language (Romanian without diacritics). */
+export const MAP_CONTROL_TEXTS: Record<string, string> = {
+  'AttributionControl.ToggleAttribution': 'Arata sau ascunde sursele hartii',
+  'AttributionControl.MapFeedback': 'Parerea ta despre harta',
+  'FullscreenControl.Enter': 'Ecran complet',
+  'FullscreenControl.Exit': 'Iesire din ecran complet',
+  'GeolocateControl.FindMyLocation': 'Gaseste locatia mea',
+  'GeolocateControl.LocationNotAvailable': 'Locatia nu este disponibila',
+  'LogoControl.Title': 'Sigla hartii',
+  'Map.Title': 'Harta',
+  'Marker.Title': 'Punct pe harta',
+  'NavigationControl.ResetBearing': 'Trage pentru a roti harta, apasa pentru nordul in sus',
+  'NavigationControl.ZoomIn': 'Mareste',
+  'NavigationControl.ZoomOut': 'Micsoreaza',
+  'Popup.Close': 'Inchide',
+  'GlobeControl.Enable': 'Arata globul',
+  'GlobeControl.Disable': 'Ascunde globul',
+  'TerrainControl.Enable': 'Arata relieful',
+  'TerrainControl.Disable': 'Ascunde relieful',
+  'CooperativeGesturesHandler.WindowsHelpText': 'Foloseste Ctrl + rotita pentru a mari harta',
+  'CooperativeGesturesHandler.MacHelpText': 'Foloseste ⌘ + rotita pentru a mari harta',
+  'CooperativeGesturesHandler.MobileHelpText': 'Foloseste doua degete pentru a muta harta',
+};
