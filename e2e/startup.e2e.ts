@@ -62,7 +62,7 @@ test('a second start with the same version fetches only the version file', async
 });
 
 // Each with the configuration files the start may fetch on the way.
-const brokenStarts: Array<[string, (page: Page) => Promise<void>, string[]]> = [
+const brokenStarts: Array<[string, (page: Page) => Promise<unknown>, string[]]> = [
   ['offline', (page) => page.route('**/static/Romania/remoteConfig/**', (route) => route.abort('internetdisconnected')), []],
   ['a version file that is not JSON', (page) => page.route(VERSION_FILE, (route) => route.fulfill({ body: '{"version":', contentType: 'application/json' })), []],
   ['a version that is not a plain version', (page) => page.route(VERSION_FILE, (route) => route.fulfill({ json: { version: '../encoded' } })), []],

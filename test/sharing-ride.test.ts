@@ -142,7 +142,7 @@ describe('a scripted continuous share against the local cloud', () => {
 
     vehicles.setOngoingRoute(vehicles.transformVehicleDatabaseModelToMovingVechicle(created));
     locationTracker.startTracking();
-    gps.startForegroundTracking();
+    gps.startForegroundTracking('share');
 
     const first = await stored(() => true);
     const startPoint = snapped(start);
