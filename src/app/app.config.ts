@@ -12,6 +12,7 @@ import { BASEMAP_SETTINGS } from '../platform/map/basemap-settings';
 import { provideNativeMap } from '../platform/map/provide-native-map';
 import { routes } from './app.routes';
 import { provideCloud } from '../platform/cloud/provide-cloud';
+import { provideWebPlatform } from '../platform/provide-web-platform';
 
 /** The translation dictionaries, fetched from the app's own files as "./assets/i18n/<language>.json". */
 export function setTranslateLoader() {
@@ -28,6 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
     provideHttpClient(),
     provideTranslateService({ loader: setTranslateLoader(), fallbackLang: 'ro' }),
+    provideWebPlatform(),
     provideCloud(environment),
     provideNativeMap(),
     { provide: BASEMAP_SETTINGS, useValue: environment.basemap },

@@ -1,6 +1,4 @@
-import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { WebMobileAds } from './web-mobile-ads';
 
 /** Where the banner stands. */
 export interface BannerOptions {
@@ -22,7 +20,6 @@ export interface InterstitialOptions {
 }
 
 /** The platform's mobile-ads service: one banner and one full-screen interstitial. */
-@Injectable({ providedIn: 'root', useExisting: WebMobileAds })
 export abstract class MobileAds {
   /** The rider closed the banner. */
   abstract readonly bannerClosed: Observable<void>;

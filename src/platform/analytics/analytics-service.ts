@@ -1,13 +1,6 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
-import { environment } from '../../../environment/environment';
-import { ConsoleAnalyticsService } from './console-analytics-service';
-import { FirebaseAnalyticsService } from './firebase-analytics-service';
+import { InjectionToken } from '@angular/core';
 
 /** Analytics event logging by name. */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (environment.production ? inject(FirebaseAnalyticsService) : inject(ConsoleAnalyticsService)),
-})
 export abstract class AnalyticsService {
   /** Resolves once the event is accepted; rejects with the service's reason. */
   abstract logEvent(name: string): Promise<void>;

@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-import { BrowserBackgroundLocation } from './browser-background-location';
 
 /** A location as the background service's "location" events carry it. */
 export interface BackgroundLocationFix {
@@ -31,7 +29,6 @@ export type RemoveListener = () => void;
  * The background location service: it keeps delivering locations while the app is not in
  * front (with a notice on Android) and lets iOS code run inside a background task.
  */
-@Injectable({ providedIn: 'root', useExisting: BrowserBackgroundLocation })
 export abstract class BackgroundLocation {
   /** Throws when the service cannot be set up on this device. */
   abstract configure(options: BackgroundLocationOptions): void;

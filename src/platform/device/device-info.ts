@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-import { WebDeviceInfo } from './web-device-info';
 
 export type DevicePlatform = 'ios' | 'android' | 'web';
 
@@ -14,7 +12,6 @@ export interface DeviceDetails {
 }
 
 /** What the app knows about the device it runs on. */
-@Injectable({ providedIn: 'root', useExisting: WebDeviceInfo })
 export abstract class DeviceInfo {
   abstract getInfo(): Promise<DeviceDetails>;
   /** The app's version number; rejects when it cannot be read. */

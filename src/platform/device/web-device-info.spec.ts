@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { DeviceInfo } from './device-info';
-import { PLATFORM_OVERRIDE_KEY, WEB_APP_VERSION, parsePlatformOverride, platformFromUserAgent } from './web-device-info';
+import { PLATFORM_OVERRIDE_KEY, WEB_APP_VERSION, WebDeviceInfo, parsePlatformOverride, platformFromUserAgent } from './web-device-info';
 
 const UA = {
   iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
@@ -54,6 +54,6 @@ describe('WebDeviceInfo', () => {
     await expect(TestBed.inject(DeviceInfo).getAppVersion()).rejects.toThrow(/version/);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [{ provide: WEB_APP_VERSION, useValue: '202101' }] });
-    expect(await TestBed.inject(DeviceInfo).getAppVersion()).toBe('202101');
+    expect(await TestBed.inject(WebDeviceInfo).getAppVersion()).toBe('202101');
   });
 });

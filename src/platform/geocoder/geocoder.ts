@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken } from '@angular/core';
-import { HttpGeocoder } from './http-geocoder';
+import { InjectionToken } from '@angular/core';
 
 /** A place found for an address text; coordinates are decimal texts, as geocoders give them. */
 export interface GeocoderResult {
@@ -41,7 +40,6 @@ export const GEOCODER_SETTINGS = new InjectionToken<GeocoderSettings>('GEOCODER_
 });
 
 /** Turns an address text into places. */
-@Injectable({ providedIn: 'root', useExisting: HttpGeocoder })
 export abstract class Geocoder {
   /** Resolves with the places found, best first (possibly none); rejects when the service cannot be asked. */
   abstract forwardGeocode(address: string, options?: GeocoderOptions): Promise<GeocoderResult[]>;

@@ -1,9 +1,6 @@
-import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
-import { WebAppLifecycle } from './web-app-lifecycle';
 
 /** The app going to the background and back, the hardware back button and closing the app. */
-@Injectable({ providedIn: 'root', useExisting: WebAppLifecycle })
 export abstract class AppLifecycle {
   abstract readonly pause$: Observable<void>;
   abstract readonly resume$: Observable<void>;

@@ -1,5 +1,3 @@
-import { Injectable } from '@angular/core';
-import { BrowserDeviceLocation } from './browser-device-location';
 import type { LocationError } from './location-error';
 import type { PositionFix } from './position-fix';
 
@@ -16,7 +14,6 @@ export interface LocationOptions {
 export type LocationWatchId = string;
 
 /** The device's position in the foreground: one-shot or watched. */
-@Injectable({ providedIn: 'root', useExisting: BrowserDeviceLocation })
 export abstract class DeviceLocation {
   /** One position; rejects with a `LocationError`. */
   abstract getCurrentPosition(options?: LocationOptions): Promise<PositionFix>;

@@ -1,8 +1,5 @@
-import { Injectable } from '@angular/core';
-import { CanvasPictureRenderer } from './canvas-picture-renderer';
 
 /** Turns SVG text into a PNG picture in data-URL form. */
-@Injectable({ providedIn: 'root', useExisting: CanvasPictureRenderer })
 export abstract class PictureRenderer {
   /**
    * Draws `svg` unscaled at (0, 0) onto an off-screen canvas of `width` x `height` px and

@@ -1,11 +1,8 @@
-import { Injectable } from '@angular/core';
-import { WebAppStatusBar } from './web-app-status-bar';
 
 /** 'light' text on a dark bar, 'dark' text on a light bar, or the system's default. */
 export type StatusBarStyle = 'default' | 'light' | 'dark';
 
 /** The phone's status bar above the app. */
-@Injectable({ providedIn: 'root', useExisting: WebAppStatusBar })
 export abstract class AppStatusBar {
   /** A hex colour such as "#08304b". */
   abstract setBackgroundColor(color: string): Promise<void>;

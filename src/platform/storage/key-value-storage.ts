@@ -1,11 +1,8 @@
-import { Injectable } from '@angular/core';
-import { PreferencesKeyValueStorage } from './preferences-key-value-storage';
 
 /**
  * Values kept on the device across restarts. Values are stored as JSON, so `false`, `0`,
  * numbers, texts, lists and plain objects come back exactly as stored.
  */
-@Injectable({ providedIn: 'root', useExisting: PreferencesKeyValueStorage })
 export abstract class KeyValueStorage {
   /** The stored value, or null when the key holds nothing. */
   abstract get<T = unknown>(key: string): Promise<T | null>;
