@@ -9,7 +9,7 @@ import { FerroxUtils } from '../../../app/services/ferrox.utils';
 import { MarkerService, VEHICLE_PROPERTY } from '../../../app/services/marker.service';
 import { MarkerUtils } from '../../../app/services/marker.utils';
 import { DeviceUpdateStatus } from '../../../assets/model/device-update-status';
-import { MapMarker } from '../../../platform/map/map-types';
+import { LatLng, MapMarker } from '../../../platform/map/map-types';
 import { PictureRenderer } from '../../../platform/picture/picture-renderer';
 import { MapComingToMe } from '../live-feed/map-coming-to-me';
 import { isFollowedCode } from '../live-feed/live-feed-rules';
@@ -17,7 +17,6 @@ import { VEHICLE_MARKER_Z_INDEX } from '../map.constants';
 import { MapScreenState } from '../map-screen-state';
 import { toLatLng } from '../map-values';
 import { RoadEvents } from '../road-events/road-events';
-import type { MarkerClickParams } from '../sheet-data/map-sheet-data';
 import { calculateBearing, compassNameOfSegment, coordNames, nsewAngle, PI, routePointsForDirection, toDegrees, toRadians } from './vehicle-bearing';
 import {
   fillVehiclePicture,
@@ -33,6 +32,9 @@ const IS_FOLLOWED_PROPERTY = 'isFollowedByUser';
 /** The line colour the picture was drawn with, so that a later line file can change it. */
 const LINE_COLOR_PROPERTY = 'lineColor';
 const KEY_PROPERTY = 'key';
+
+/** A marker's tap parameters: the position, then the marker. */
+export type MarkerClickParams = [LatLng, MapMarker];
 
 /** The vehicles' markers: their pictures, arrows and taps, drawn again only when a picture input changes. */
 @Injectable()

@@ -8,16 +8,13 @@ import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-dat
 import { FerroxUtils } from '../../../app/services/ferrox.utils';
 import { VEHICLE_PROPERTY } from '../../../app/services/marker.service';
 import { VehicleTracker } from '../../../app/services/vehicle.tracker';
-import { LatLng, MapMarker } from '../../../platform/map/map-types';
 import { PictureRenderer } from '../../../platform/picture/picture-renderer';
 import { BusModalPage, vehicleSheetName } from '../../bus-modal/bus-modal.page';
 import { MapScreenState, SelectedMarkerDetails } from '../map-screen-state';
+import type { MarkerClickParams } from '../markers/map-vehicle-markers';
 import { fillVehiclePicture, sheetPictureValues } from '../markers/vehicle-marker-picture';
 import { RoutePolylines } from '../routes/route-polylines';
 import { VehicleSheet } from '../sheet/vehicle-sheet';
-
-/** A marker's tap parameters: the position, then the marker. */
-export type MarkerClickParams = [LatLng, MapMarker];
 
 /** What a vehicle tap puts into the sheet's record, and the opening of the sheet. */
 @Injectable()
