@@ -2,7 +2,7 @@ import { DocumentData } from '../../../platform/cloud/cloud-values';
 import { VehicleAdditionalOptionsPlain } from './vehicle-database.model';
 import { plainReportedOptions } from './vehicle-document';
 
-/** A report counts for this long (ms) after its last write. */
+/** A report or a correction counts for this long (ms) after its last write. */
 export const REPORT_LIFETIME_MS = 30 * 60 * 1000;
 
 /** One line-number correction of the city's mapping document. */

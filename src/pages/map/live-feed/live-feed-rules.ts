@@ -4,9 +4,7 @@ import {
   VehicleAdditionalOptionsDatabaseModel,
   VehicleDatabaseModel,
 } from '../../../app/services/database/vehicle-database.model';
-
-/** Corrections and reports apply for this long after they were made. */
-export const REPORT_LIFETIME_MS = 1_800_000;
+import { REPORT_LIFETIME_MS } from '../../../app/services/database/shared-lists';
 
 /** The line number of a vehicle without one. */
 export const UNKNOWN_LINE_NUMBER = '???';
