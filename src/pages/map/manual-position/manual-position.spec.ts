@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
+import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { fixAt } from '../../../platform/location/fake-device-location';
 import { FakeMapMarker } from '../../../platform/map/fake-native-map';
 import { KM_LAT, RIDER, useMapScreen } from '../testing/map-screen-harness';
@@ -58,5 +60,34 @@ describe('the manual position', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(manualMarkers(view().markers)).toEqual([]);
     expect(h.location.requests.length).toBe(asked + 1);
+  });
+
+  it.each([
+    ['the marker', 'click', 0],
+    ['its info window', 'infoClick', 1],
+  ] as const)('a tap on %s places the rider there and closes the info window', async (_name, tap, zIndex) => {
+    const { screen, view } = await h.openFeed();
+    screen.manualPosition.selectLocationManually();
+    await vi.advanceTimersByTimeAsync(0);
+    const [marker] = manualMarkers(view().markers);
+    const placed = { lat: RIDER.lat + 2 * KM_LAT, lng: RIDER.lng };
+    view().setCamera({ target: placed });
+    marker.emit(tap, marker.getPosition(), marker);
+    expect(screen.state.currentPossition.location).toEqual(placed);
+    expect(marker.isInfoWindowShown()).toBe(false);
+    expect(marker.getZIndex()).toBe(zIndex);
+  });
+
+  it.each([
+    [false, 'assets/imgs/set_location_manually.png'],
+    [true, undefined],
+  ])('on iOS: %s, the marker takes the platform\'s default picture there and the app\'s elsewhere', async (onIos, icon) => {
+    const { screen, view } = await h.openFeed();
+    TestBed.inject(AppConfigProvider).appCityLevelConfig.platformConfig!.isIosPlatform = onIos;
+    screen.manualPosition.selectLocationManually();
+    await vi.advanceTimersByTimeAsync(0);
+    const marker = view().markers.find((m) => m.getZIndex() === 99999);
+    expect(marker).toBeDefined();
+    expect(marker!.getIconUrl()).toBe(icon);
   });
 });

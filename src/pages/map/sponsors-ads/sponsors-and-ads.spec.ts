@@ -119,6 +119,24 @@ describe('ads', () => {
     expect(ads.names().filter((n) => n === 'prepareInterstitial')).toHaveLength(1);
   });
 
+  it('asked twice before it showed, the interstitial shows once; asked after, it is not prepared again', async () => {
+    const { screen, ads } = await start((c) => {
+      c.admobConfig.showInterstitialInAndroid = true;
+      c.admobConfig.timeBetweenInterstitialShowInMin = 1;
+    });
+    const count = (name: string) => ads.names().filter((n) => n === name).length;
+    await vi.advanceTimersByTimeAsync(0);
+    screen.sponsorsAndAds.showInterstitialAd();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(count('showInterstitial')).toBe(1);
+    const prepared = count('prepareInterstitial');
+    screen.sponsorsAndAds.showInterstitialAd();
+    screen.sponsorsAndAds.showInterstitialAdIfIsForeground();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(count('showInterstitial')).toBe(1);
+    expect(count('prepareInterstitial')).toBe(prepared);
+  });
+
   it('closing the interstitial re-reads the bulk document', async () => {
     const { screen, ads } = await start(() => undefined);
     const refresh = vi.spyOn(screen.feed, 'refreshMarkersOnTheMap');

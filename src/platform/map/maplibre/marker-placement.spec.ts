@@ -1,5 +1,6 @@
 import { pictureReach } from './maplibre-marker';
-import { isInView, markerTransform } from './marker-placement';
+import type { Map as EngineMap } from 'maplibre-gl';
+import { isInView, MarkerPlacer, markerTransform, ViewFrame } from './marker-placement';
 
 const ICON = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -10,6 +11,7 @@ describe('the placing of marker elements', () => {
     ['on the left edge', 0, 400, true],
     ['just left of the map, its picture still showing', -30, 400, true],
     ['wholly left of the map', -31, 400, false],
+    ['just right of the map, its picture still showing', 430, 400, true],
     ['wholly right of the map', 431, 400, false],
     ['just below the map, its picture still showing', 200, 830, true],
     ['wholly above the map', 200, -31, false],
@@ -35,5 +37,25 @@ describe('the placing of marker elements', () => {
     ['the default pin', undefined, 40],
   ])('measure how far %s reaches, however it turns', (_label, icon, reach) => {
     expect(pictureReach(icon)).toBe(reach);
+  });
+
+  it.each(['move', 'resize'])('place every marker again on the frame after a %s', (event) => {
+    const listeners = new Map<string, () => void>();
+    const canvas = { width: 800, height: 1600 };
+    const engine = {
+      on: (name: string, listener: () => void) => listeners.set(name, listener),
+      getCanvas: () => canvas,
+      getPixelRatio: () => 2,
+      getBearing: () => 15,
+    };
+    const placer = new MarkerPlacer(engine as unknown as EngineMap);
+    const frames: ViewFrame[] = [];
+    placer.add({ place: (frame) => void frames.push(frame) });
+    Object.assign(canvas, { width: 1200, height: 600 });
+    listeners.get(event)?.();
+    expect(frames).toEqual([
+      { width: 400, height: 800, bearing: 15 },
+      { width: 600, height: 300, bearing: 15 },
+    ]);
   });
 });
