@@ -63,6 +63,8 @@ class FakeServer {
   readonly sockets: FakeSocket[] = [];
   readonly expired = new Set<string>();
   knowsIdentities = true;
+  /** Gives the same token again on every sign-in, as a server may while it is valid. */
+  reissues = false;
   private issued = 0;
 
   answer(message: Sent, inForce: string | null): object {
@@ -70,7 +72,7 @@ class FakeServer {
     if (message['op'] === 'signIn') {
       if (message['identity'] && !this.knowsIdentities) return { re, ok: false, error: { code: 'unauthenticated', message: 'the kept identity is not one this server gave out' } };
       const uid = (message['identity'] as KeptIdentity | undefined)?.uid ?? 'new-user';
-      return { re, ok: true, result: { uid, secret: `${uid}-secret`, token: `t${++this.issued}`, expiresAt: 0 } };
+      return { re, ok: true, result: { uid, secret: `${uid}-secret`, token: this.reissues ? 't1' : `t${++this.issued}`, expiresAt: 0 } };
     }
     if (inForce !== null && this.expired.has(inForce)) return { re, ok: false, error: { code: 'unauthenticated', message: 'the sign-in token has expired' } };
     return { re, ok: true, result: { actedWith: inForce } };
@@ -161,6 +163,19 @@ describe('LocalCloudConnection: when the sign-in token travels', () => {
       ['signIn', '-'],
       ['a/2', 't2'],
       ['a/3', '-'],
+    ]);
+  });
+
+  it('carries the token on a new socket although it is the one the old socket carried', async () => {
+    const { server, connection, carried, answered } = connect();
+    server.reissues = true;
+    await answered('a/1');
+    connection.dropConnection();
+    await vi.waitFor(() => expect(server.sockets.length).toBe(2));
+    expect(await answered('a/2')).toEqual({ actedWith: 't1' });
+    expect(carried()).toEqual([
+      ['signIn', '-'],
+      ['a/2', 't1'],
     ]);
   });
 
