@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
+import { AssetsService } from '../../../app/services/assets.service';
+import { twoRouteLine } from '../../../app/services/database/testing/test-lines';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import { FakeMapMarker } from '../../../platform/map/fake-native-map';
 import { FakePictureRenderer } from '../../../platform/picture/fake-picture-renderer';
@@ -30,8 +33,10 @@ describe('the vehicle sheet data', () => {
   });
 
   it('a later tap on a vehicle without position or time shows nothing of the previous vehicle', async () => {
+    TestBed.inject(AssetsService).allLines = new Map([['123', twoRouteLine('123')]]);
     const { screen, details } = await tapOn('A', [compact('A', '123', 1.2345)]);
     expect(details.distance).toBe('1.23');
+    expect(details.currentStation).toBe('Nord 0');
     const bare = Object.assign(new VehicleDatabaseModel(), { key: 'X', lineNumber: '???', active: true });
     const marker = new FakeMapMarker({ position: RIDER });
     marker.set('vehicle', bare);
@@ -40,6 +45,9 @@ describe('the vehicle sheet data', () => {
     expect(details.vehicleDatabaseModel).toBe(bare);
     expect(details.distance).toBeUndefined();
     expect(details.lastUpdate).toBeUndefined();
+    expect(details.selectedMovingVehicle?.vehicleDatabaseModel).toBe(bare);
+    // The line is unknown: the end of the route stands for both stations.
+    expect([details.currentStation, details.nextStation]).toEqual(['Capat traseu', 'Capat traseu']);
     expect(h.ui.modals).toHaveLength(2);
   });
 });
