@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import polyline from '@mapbox/polyline';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfigProvider } from '../../../app/services/app-config.provider';
 import { AssetsService } from '../../../app/services/assets.service';
 import { TrafficEvent, TrafficEventCorrection } from '../../../app/services/database/traffic-event.model';
 import { TrafficEventsWriter } from '../../../app/services/database/traffic-events.writer';
@@ -116,6 +117,18 @@ describe('road events on the map', () => {
     ]);
   });
 
+  it.each([
+    ['stored', { stored: true as const }, []],
+    ['refused', { stored: false as const, reason: 'denied', error: new Error('denied') }, ['Eroare la salvarea datelor in baza de date!']],
+    ['with no events left to correct', { stored: false as const, reason: 'no traffic events for the city' }, []],
+  ])('a correction %s tells the rider only of a failed write', async (_name, outcome, toasts) => {
+    const { roadEvents } = await openFeed();
+    vi.spyOn(TestBed.inject(TrafficEventsWriter), 'correctTrafficEvent').mockResolvedValue(outcome);
+    const before = h.toasts.length;
+    await roadEvents.changeTrafficEventValability(false, event('a', 'police') as unknown as TrafficEvent);
+    expect(h.toasts.slice(before)).toEqual(toasts);
+  });
+
   it('a report is stored at the rider\'s position first, then the rider is thanked', async () => {
     const { roadEvents } = await openFeed();
     roadEvents.performAction('police');
@@ -167,6 +180,45 @@ describe('road events on the map', () => {
     expect(roadEvents.allPolylinesForSlowSpeed.get('v1')).toBe(lines[0]);
     // A vehicle of a line the city lacks: the caller reports the failure.
     expect(() => roadEvents.changeRoadColorForCrowdyAction(Object.assign(vehicle, { key: 'v2', lineNumber: '99' }), undefined)).toThrow();
+  });
+
+  /** A vehicle of line 1 whose last `count` history entries, 10 s apart, move `stepDeg` north each. */
+  function travelling(key: string, count: number, stepDeg: number, crowded = false): VehicleDatabaseModel {
+    const vehicle = Object.assign(new VehicleDatabaseModel(), { key, lineNumber: '1', continueTracking: true, timestamp: NOW });
+    vehicle.getReportedOptions().crowded = crowded;
+    vehicle.routeWayPoint = Array.from({ length: count }, (_, n) => ({ latitude: 47.15 + n * stepDeg, longitude: 27.6, timestamp: NOW - (count - n) * 10_000 })) as never;
+    return vehicle;
+  }
+  const slowSpeedRules = () => TestBed.inject(AppConfigProvider).appCityLevelConfig.slowSpeedConfig!;
+
+  it('no congestion line at all while the city turns the slow-speed check off', async () => {
+    const { roadEvents, view } = await openFeed();
+    slowSpeedRules().enableSlowSpeedCheck = false;
+    roadEvents.changeRoadColorForCrowdyAction(travelling('v1', 40, 0.001, true), undefined);
+    roadEvents.changeRoadColorForCrowdyAction(travelling('v2', 40, 0.0001), undefined);
+    expect(crowdingLines(view())).toHaveLength(0);
+  });
+
+  it('a later update of a vehicle with a congestion line moves that line and its speed', async () => {
+    const { roadEvents, view } = await openFeed();
+    roadEvents.changeRoadColorForCrowdyAction(travelling('v1', 40, 0.0001), undefined);
+    const [line] = crowdingLines(view());
+    const speed = line.get('avgSpeed');
+    roadEvents.changeRoadColorForCrowdyAction(travelling('v1', 40, 0.0002), undefined);
+    expect(crowdingLines(view())).toEqual([line]);
+    expect(line.getPoints().at(-1)!.lat).toBeCloseTo(47.15 + 39 * 0.0002, 9);
+    expect(line.get('avgSpeed')).not.toBe(speed);
+  });
+
+  it.each([
+    ['back within four update intervals gets its line', 0, 1],
+    ['gone for longer than four update intervals gets none', 1, 0],
+  ])('a slow vehicle %s', async (_name, extraMs, lines) => {
+    const { roadEvents, view } = await openFeed();
+    const interval = TestBed.inject(AppConfigProvider).appCityLevelConfig.routeConfig!.updates_for_vehicle_interval!;
+    const previous = Object.assign(travelling('v1', 40, 0.0001), { timestamp: NOW - 4 * interval - extraMs });
+    roadEvents.changeRoadColorForCrowdyAction(travelling('v1', 40, 0.0001), previous);
+    expect(crowdingLines(view())).toHaveLength(lines);
   });
 
   it('a new city starts without the old city\'s drawings and congestion lines, and the old listener is closed', async () => {

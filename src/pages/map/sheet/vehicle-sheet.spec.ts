@@ -131,6 +131,19 @@ describe('the vehicle sheet\'s actions', () => {
     expect(vehicle.active).toBe(continueTracking);
   });
 
+  it.each([
+    ['ticket inspectors', {}, () => sheet.markTicketCollectorPresence()],
+    ['"Invalid"', { continueTracking: false }, () => sheet.markVehicleAsInvalid()],
+    ['"Am vazut"', { continueTracking: false, uptodate: DeviceUpdateStatus.Expired }, () => sheet.shareLocationForExistingBus(false)],
+  ] as const)('%s with a refused write: the error, and no thanks', async (_action, fields, act) => {
+    const vehicle = sheetShows('v', fields);
+    cloud.db.failWrites = new Error('refused by the rules');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act();
+    expect(cloud.toasts).toEqual([[SAVE_FAILED, ToastLevel.Error]]);
+    expect(vehicle.getReportedOptions().ticketControl ?? false).toBe(false);
+  });
+
   describe('a record without a code (a bulk vehicle with an empty code)', () => {
     it.each([
       ['Am plecat', () => sheet.shareLocationForExistingBus(true)],
