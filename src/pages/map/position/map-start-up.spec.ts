@@ -46,6 +46,20 @@ describe('the map screen\'s start and the rider\'s position', () => {
     expect(screen.feed.geoQuery?.criteria.center).toEqual({ latitude: RIDER.lat, longitude: RIDER.lng });
   });
 
+  it.each([
+    ['a second error right after the first', false, 1],
+    ['an error after the screen closed', true, 0],
+  ])('%s starts nothing more', async (_name, closed, toasts) => {
+    const { screen, destroy } = await h.openMap();
+    const started = vi.spyOn(screen.startUp, 'startInitMap');
+    if (closed) destroy();
+    else h.gps.locationErrorEvent.emit();
+    h.gps.locationErrorEvent.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.toasts.filter((t) => t === 'Eroare la primirea locatiei, folosim Iasi ca default!')).toHaveLength(toasts);
+    expect(started).toHaveBeenCalledTimes(toasts);
+  });
+
   it('without a position it starts at the default coordinates with the error toast and stores nothing', async () => {
     h.location.nextPosition = null;
     const { screen } = await h.openMap();
