@@ -80,6 +80,13 @@ describe('history snapshots', () => {
     ])('%s', (_case, members, visible) => {
       expect([near, far].map((v) => isHistoryVehicleVisible(v, filters(members), distanceBetween2))).toEqual(visible);
     });
+
+    it.each([
+      ['on the circle', 2, false],
+      ['just inside it', 2 - 1e-9, true],
+    ])('a vehicle %s (%d km from the centre of a 2 km circle) is shown: %s', (_case, distanceKm, visible) => {
+      expect(isHistoryVehicleVisible(near, filters({ radiusKm: 2 }), () => distanceKm)).toBe(visible);
+    });
   });
 
   describe('marker pictures', () => {

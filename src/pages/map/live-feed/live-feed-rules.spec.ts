@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceBetween2 } from '../../../assets/geo_utils/route-geometry';
+import { REPORT_LIFETIME_MS, replaceOrAddOptions } from '../../../app/services/database/shared-lists';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
 import {
   hasLiveVehicleOfKnownLine,
@@ -97,5 +98,18 @@ describe('visibility rule', () => {
     const v = (lineNumber: string, uptodate: string) => Object.assign(new VehicleDatabaseModel(), { lineNumber, uptodate });
     expect(hasLiveVehicleOfKnownLine([v('???', 'U'), v('28', 'T')])).toBe(false);
     expect(hasLiveVehicleOfKnownLine([v('???', 'U'), v('28', 'U')])).toBe(true);
+  });
+});
+
+describe('the report lifetime', () => {
+  it.each([
+    ['as old as the lifetime is over', REPORT_LIFETIME_MS, false],
+    ['a millisecond younger still counts', REPORT_LIFETIME_MS - 1, true],
+  ])('a report or a correction %s', (_case, age, kept) => {
+    const timestamp = NOW - age;
+    expect(lineNumberForVehicle([{ vehicleId: 'v', lineNumber: '7', user: 'u', timestamp }], 'v', '3', NOW)).toBe(kept ? '7' : '3');
+    expect(reportRecordsFromOptions([{ vehicleId: 'v', timestamp, reportedOptions: {} }], NOW).has('v')).toBe(kept);
+    const options = replaceOrAddOptions([{ vehicleId: 'w', timestamp, reportedOptions: null }], { vehicleId: 'v', reportedOptions: null }, NOW, 'u');
+    expect(options.some((entry) => entry.vehicleId === 'w')).toBe(kept);
   });
 });
