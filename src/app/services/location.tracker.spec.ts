@@ -8,6 +8,7 @@ import { fixAt } from '../../platform/location/fake-device-location';
 import { PositionFix } from '../../platform/location/position-fix';
 import { AppConfigProvider } from './app-config.provider';
 import { FirebaseService2 } from './database/firebase2.service';
+import { FerroxUtils } from './ferrox.utils';
 import { MemoryCloudDatabase } from './database/testing/memory-cloud-database';
 import { SharingDoubles, sharingDoubles, sharingProviders } from './database/testing/sharing-test-kit';
 import { northOf, oneRouteLine, TEST_START, twoRouteLine } from './database/testing/test-lines';
@@ -98,6 +99,18 @@ describe('LocationTracker', () => {
       vi.advanceTimersByTime(6000);
       tracker.processDataFromGPS(fixAlong(0.54, 0.01));
       expect(updates()).toHaveLength(1);
+    });
+
+    it.each([
+      ['exactly the minimum move, a stored time just under the interval old', 0, -1, true],
+      ['just over the minimum move', 1e-9, -1, false],
+      ['exactly the minimum move, a stored time exactly the interval old', 0, 0, false],
+    ])('a fix %s is dropped: %s', async (_case, extraKm, extraMs, dropped) => {
+      const record = await share();
+      const { minimDistanceForMoveInKm, updates_for_vehicle_interval } = config.appCityLevelConfig.routeConfig;
+      record.timestamp = Date.now() - updates_for_vehicle_interval - extraMs;
+      vi.spyOn(TestBed.inject(FerroxUtils), 'distanceBetween').mockReturnValueOnce(minimDistanceForMoveInKm + extraKm);
+      expect(tracker.hasUpdatesForThisVehicleLately(fixAlong(0.55))).toBe(dropped);
     });
 
     it('tests every fix of a record that has no stored time yet', async () => {

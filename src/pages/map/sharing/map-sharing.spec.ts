@@ -8,7 +8,7 @@ import { CONNECTION_TEXTS } from '../../../app/services/connection-texts';
 import { BACKWARD_OFFSET_LNG, northOf, TEST_START } from '../../../app/services/database/testing/test-lines';
 import { FirebaseService2 } from '../../../app/services/database/firebase2.service';
 import { VehicleDatabaseModel } from '../../../app/services/database/vehicle-database.model';
-import { hashSuperUserPin, ToastLevel } from '../../../app/services/ferrox.utils';
+import { FerroxUtils, hashSuperUserPin, ToastLevel } from '../../../app/services/ferrox.utils';
 import { GpsTracker } from '../../../app/services/gps.tracker';
 import { MarkerService } from '../../../app/services/marker.service';
 import { VehicleTracker } from '../../../app/services/vehicle.tracker';
@@ -450,6 +450,15 @@ describe('sharing a vehicle from the map', () => {
       standAt(eastOf(VEHICLE, 5));
       expect(parts.sharing.validateDataBeforeSendingToTheServer().isNear).toBe(true);
       expect(toasts).toEqual([]);
+    });
+
+    it.each([
+      ['exactly at the tolerance', 0, false],
+      ['just inside it', -1e-9, true],
+    ])('a rider %s from the vehicle is near: %s', (_case, extraKm, near) => {
+      sheetShows('1');
+      vi.spyOn(TestBed.inject(FerroxUtils), 'distanceBetween').mockReturnValueOnce(0.3 + extraKm);
+      expect(parts.sharing.validateUserLocationIsNearToPointedVehicle(0.3)).toBe(near);
     });
 
     it('the default vehicle tolerance is distanceBetweenSimilarVehicles', () => {
