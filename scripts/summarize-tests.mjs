@@ -47,8 +47,8 @@ function summarize(layers) {
   const total = { passed: 0, failed: 0, skipped: 0, todo: 0 };
   for (const { layer, file, exitCode } of layers) {
     if (file === undefined) {
-      lines.push(`${layer}: ${exitCode === 0 ? 'passed' : `FAILED (exit ${exitCode}, in its output above)`}`);
-      if (exitCode !== 0) broken.push(`${layer}: failed`);
+      if (exitCode === 0) lines.push(`${layer}: passed`);
+      else broken.push(`${layer}: FAILED (exit ${exitCode}, in its output above)`);
       continue;
     }
     if (!existsSync(file)) {
