@@ -49,13 +49,15 @@ describe('the map screen\'s start and the rider\'s position', () => {
   it.each([
     ['a second error right after the first', false, 1],
     ['an error after the screen closed', true, 0],
-  ])('%s starts nothing more', async (_name, closed, toasts) => {
+  ])('%s starts nothing more: the screen no longer listens', async (_name, closed, toasts) => {
     const { screen, destroy } = await h.openMap();
     const started = vi.spyOn(screen.startUp, 'startInitMap');
+    expect(h.gps.locationErrorEvent.observed).toBe(true);
     if (closed) destroy();
     else h.gps.locationErrorEvent.emit();
     h.gps.locationErrorEvent.emit();
     await vi.advanceTimersByTimeAsync(0);
+    expect(h.gps.locationErrorEvent.observed).toBe(false);
     expect(h.toasts.filter((t) => t === 'Eroare la primirea locatiei, folosim Iasi ca default!')).toHaveLength(toasts);
     expect(started).toHaveBeenCalledTimes(toasts);
   });
