@@ -190,15 +190,15 @@ describe('city list', () => {
   });
 });
 
-describe('Iasi tuning file', () => {
-  const file = readStatic<WrappedTuningFile>(tuningFilePath(cityList.allCities[0]!));
-
+describe('tuning files', () => {
   it('is in the wrapped shape, the same as the sample among the app assets', () => {
+    const file = readStatic<WrappedTuningFile>(tuningFilePath(cityList.allCities[0]!));
     expect(readText(SAMPLE_TUNING_FILE)).toBe(readText(`${STATIC_DIR}/Romania/Iasi/customCityConfig.json`));
     expect(file.customCityConfig.customCityConfig.customsDays.length).toBeGreaterThan(0);
   });
 
-  it('gives every line a speed for every minute of every day', () => {
+  it.each(cityList.allCities.map((c) => [c.cityName, c] as const))('gives every line of %s a speed for every minute of every day', (_name, city) => {
+    const file = readStatic<WrappedTuningFile>(tuningFilePath(city));
     const [day] = file.customCityConfig.customCityConfig.customsDays;
     expect(day!.days).toEqual(['*']);
     const everyLine = day!.customLinesOfCity!['*']!;
