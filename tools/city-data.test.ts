@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DeviceType } from '../src/assets/model/device-type';
+import { mergeObjects } from '../src/app/services/config-merge';
 import { default_config } from '../src/app/services/default-config';
 import { GeoPoint } from '../src/assets/model/geo-point';
 import {
@@ -237,6 +238,15 @@ describe('remote configuration files', () => {
     const config = readStatic<Record<string, unknown>>(remoteConfigPath(version));
     expect(Object.keys(config).length).toBeGreaterThan(0);
     expect(strayMembers(config, default_config)).toEqual([]);
+  });
+
+  it('adds the timetable and the timeline to the menu and leaves the built-in entries in place', () => {
+    const config = readStatic<Record<string, unknown>>(remoteConfigPath(version));
+    const merged = mergeObjects(structuredClone(default_config), config);
+    const byIndex = [...merged.userActions].sort((a, b) => a.index - b.index);
+    expect(merged.userActions.slice(0, default_config.userActions.length)).toEqual(default_config.userActions);
+    expect(byIndex.map((a) => a.key)).toEqual(['onClickShareBusLocation', 'onClickShareBusLocationOnce', 'onClickChangeCity', 'showHistoricalData', 'showScheduler', 'showTimeLine']);
+    for (const entry of merged.userActions) expect(readFileSync(join(root, 'src', entry.value)).length).toBeGreaterThan(0);
   });
 });
 
