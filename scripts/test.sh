@@ -3,6 +3,7 @@
 # real local server) and browser (Playwright, headless Chromium). Ends with one summary line.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+node scripts/check-node.cjs || exit 1
 bash scripts/setup.sh --with-browser || exit 1
 npx ng build --configuration production || exit 1
 npx tsx tools/build/precompress-app.ts dist/quarlo || exit 1
