@@ -27,8 +27,9 @@ describe('the local geocoder', () => {
   afterAll(() => server.stop());
 
   it.each([
-    ['a square, found among the stations', 'Piata Unirii, Iasi', { name: 'Piata Unirii', address: { pedestrian: 'Piata Unirii', city: 'Iasi' } }],
-    ['a boulevard with a house number', 'Bulevardul Carol I 12, Iasi', { name: 'Bulevardul Carol I', address: { road: 'Bulevardul Carol I', city: 'Iasi' } }],
+    ['a square, found among the stations', 'Piata Unirii, Iasi', { address: { pedestrian: 'Piata Unirii', city: 'Iasi' } }],
+    ['a boulevard with a house number', 'Bulevardul Carol I 12, Iasi', { address: { road: 'Bulevardul Carol I', city: 'Iasi' } }],
+    ['a building by its name', 'Palatul Culturii, Iasi', { name: 'Palatul Culturii', address: { city: 'Iasi' } }],
     ['a street by its short form, in lower case', 'bd. carol i, iasi', { address: { road: 'Bulevardul Carol I', city: 'Iasi' } }],
     ['a square of another city', 'Piata Unirii, Cluj-Napoca', { address: { pedestrian: 'Piata Unirii', city: 'Cluj-Napoca' } }],
   ])('finds %s as the adapter reads it', async (_label, text, expected) => {

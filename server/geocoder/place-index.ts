@@ -8,7 +8,8 @@ export interface GeocodedPlace {
   /** Decimal degrees as text, as geocoders give them. */
   readonly lat: string;
   readonly lon: string;
-  readonly name: string;
+  /** A named place at the address; a street or a square is named by the address alone. */
+  readonly name?: string;
   readonly display_name: string;
   /** What the place is: a street, a square, a park, a building, a stop. */
   readonly type: string;
@@ -111,7 +112,7 @@ export class PlaceIndex {
           place: {
             lat: at[1].toFixed(6),
             lon: at[0].toFixed(6),
-            name,
+            ...('road' in street || 'pedestrian' in street ? {} : { name }),
             display_name: `${name}, ${city.cityName}, Romania`,
             type: kind.type,
             address: { ...street, city: city.cityName },
