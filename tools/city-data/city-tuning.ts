@@ -15,40 +15,41 @@ interface DaySpeeds {
   readonly day: number;
 }
 
-/** A city's speeds over the day: fastest at night, slowest in the two rush hours. */
-function tuningFile({ night, early, rush, day }: DaySpeeds): WrappedTuningFile {
+/**
+ * A city's tuning file: its speeds over the day, fastest at night and slowest in the two rush
+ * hours, or one speed for the whole day.
+ */
+function tuningFile(speeds: DaySpeeds | number): WrappedTuningFile {
+  const averageSpeed = typeof speeds === 'number' ? speeds : speeds.rush;
+  const intervals =
+    typeof speeds === 'number'
+      ? [interval('00:00', '23:59', speeds)]
+      : [
+          interval('00:00', '04:00', speeds.night),
+          interval('04:00', '07:00', speeds.early),
+          interval('07:00', '09:30', speeds.rush),
+          interval('09:30', '16:30', speeds.day),
+          interval('16:30', '19:00', speeds.rush),
+          interval('19:00', '21:00', speeds.day),
+          interval('21:00', '23:59', speeds.night),
+        ];
   const block: CustomCityConfig = {
     isInProduction: true,
     showTicketControl: false,
     enableSlowSpeedCheck: true,
     check_if_user_is_on_the_route: true,
-    averageSpeedForVehicles: rush,
-    customsDays: [
-      {
-        days: ['*'],
-        customLinesOfCity: {
-          '*': {
-            averageSpeedForVehicles: rush,
-            averageSpeedIntervals: [
-              interval('00:00', '04:00', night),
-              interval('04:00', '07:00', early),
-              interval('07:00', '09:30', rush),
-              interval('09:30', '16:30', day),
-              interval('16:30', '19:00', rush),
-              interval('19:00', '21:00', day),
-              interval('21:00', '23:59', night),
-            ],
-          },
-        },
-      },
-    ],
+    averageSpeedForVehicles: averageSpeed,
+    customsDays: [{ days: ['*'], customLinesOfCity: { '*': { averageSpeedForVehicles: averageSpeed, averageSpeedIntervals: intervals } } }],
   };
   return { customCityConfig: { customCityConfig: block } };
 }
 
-/** Each sample city's tuning file, in the wrapped shape, by city code. */
+/**
+ * Each sample city's tuning file, in the wrapped shape, by city code. The other cities keep
+ * the city list's speed the whole day: what their arrival estimates are checked against.
+ */
 export const CITY_TUNING_FILES: Readonly<Record<string, WrappedTuningFile>> = {
   IS: tuningFile({ night: 17, early: 15, rush: 9, day: 12 }),
-  CJ: tuningFile({ night: 20, early: 17, rush: 10, day: 13 }),
-  B: tuningFile({ night: 22, early: 18, rush: 11, day: 14 }),
+  CJ: tuningFile(13),
+  B: tuningFile(14),
 };
