@@ -152,8 +152,9 @@ describe('back-end stand-in', () => {
         const history = d['routeWayPoint'] as DocumentData[];
         expect(history).toHaveLength(was.history + 1);
         expect(history.at(-1)).toMatchObject({ deviceId: SAMPLE_RIDER, timestamp: NOON + BULK_EVERY_MS, latitude: at(id)[0] });
+        // Riders' reports go on rewriting the ridden document as it is: it must fit the rules.
         const doc = database.get(`bus_locations/${id}`)!;
-        expect(() => checkWrite({ uid: 'rider' }, { address: parseDocumentPath(`bus_locations/${id}`), before: undefined, after: doc.data })).not.toThrow();
+        expect(() => checkWrite({ uid: 'rider' }, { address: parseDocumentPath(`bus_locations/${id}`), before: doc.data, after: doc.data })).not.toThrow();
       }
     });
 
