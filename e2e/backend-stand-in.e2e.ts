@@ -40,7 +40,7 @@ const vehicleKeys = (page: Page) =>
 /**
  * The keys of the vehicles drawn on the map whose markers moved while the stand-in ran `ms`,
  * once at least `least` of them did (one turning back at the end of its route may stand near
- * where it was).
+ * where it was); one that left the circle counts as moved.
  */
 async function movedWhileRunning(page: Page, keys: readonly string[], ms: number, least = keys.length): Promise<string[]> {
   const before = new Map<string, { x: number; y: number }>();
@@ -51,6 +51,11 @@ async function movedWhileRunning(page: Page, keys: readonly string[], ms: number
     .poll(async () => {
       for (const key of keys) {
         if (moved.includes(key)) continue;
+        // A vehicle that left the rider's circle is no longer drawn: it moved too.
+        if ((await markerByKey(page, key).count()) === 0) {
+          moved.push(key);
+          continue;
+        }
         const now = await centreOf(markerByKey(page, key));
         const was = before.get(key)!;
         if (Math.hypot(now.x - was.x, now.y - was.y) > 3) moved.push(key);
