@@ -14,6 +14,7 @@ import { chromium, devices } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { connectWriter, type CloudWriter } from '../e2e/support/cloud-writer';
 import { compactRecord, northOf, vehicleDocument, type Point } from '../e2e/support/map-feed';
+import { e2eDataDir } from '../e2e/support/server-data';
 import { startLocalServer } from './local-server';
 
 const { values } = parseArgs({
@@ -75,7 +76,8 @@ interface Sample {
 
 async function main(): Promise<void> {
   buildAppIfMissing();
-  const server = await startLocalServer(PORT, ['--fresh', '--no-backend', '--app-dir', APP_DIR]);
+  // The writer signs in as the back-end with the key kept in this folder.
+  const server = await startLocalServer(PORT, ['--fresh', '--no-backend', '--data-dir', e2eDataDir(PORT), '--app-dir', APP_DIR]);
   const writer = await connectWriter(BASE_URL);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {

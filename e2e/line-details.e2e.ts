@@ -3,7 +3,7 @@ import polyline from '@mapbox/polyline';
 import { readFileSync } from 'node:fs';
 import { connectWriter } from './support/cloud-writer';
 import { openLiveMap, type Point } from './support/map-feed';
-import { alertWithHeader, storedValue, storePreferences, tabButton } from './support/shell';
+import { alertWithHeader, pressBack, storedValue, storePreferences, tabButton } from './support/shell';
 import { storedDocuments } from './support/stored-documents';
 
 interface StoredLine {
@@ -265,4 +265,32 @@ test('a recording saved during a share leaves the share its fixes', async ({ pag
   } finally {
     await cloud.close();
   }
+});
+
+test.describe('the details screen restored from the browser history', () => {
+  test.beforeEach(({ page }) => openLinesList(page, 'iasi'));
+
+  test('shows the line it showed when its history entry holds it', async ({ page }) => {
+    await openLine(page, '1');
+    await backToList(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/home\/settings\/city\/line-details$/);
+    await expect(page.locator('[data-testid="line-details-badge"] img[alt="1"]:visible').first()).toBeVisible();
+  });
+
+  test('goes back to the lines list when its navigation state is gone, never to the empty form', async ({ page }) => {
+    await openLine(page, '1');
+    await pressBack(page);
+    await expect(page).toHaveURL(/#\/home\/map$/);
+    // The settings tab shows its stack as it was: the details of the line.
+    await tabButton(page, 'settings').click();
+    await expect(page).toHaveURL(/#\/home\/settings\/city\/line-details$/);
+    await expect(page.locator('[data-testid="line-details-badge"] img[alt="1"]:visible').first()).toBeVisible();
+    await page.getByTestId('line-details-back').locator('visible=true').click();
+    await expect(page).toHaveURL(/#\/home\/settings\/city$/);
+    // The entry the tab made for the details holds no state: the screen gives way to the list.
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/home\/settings\/city$/);
+    await expect(page.getByTestId('city-heading').first()).toBeVisible();
+  });
 });

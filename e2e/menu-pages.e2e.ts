@@ -95,3 +95,43 @@ test.describe('menu entries that open pages', () => {
     await expect(page).toHaveURL(/#\/home\/map$/);
   });
 });
+
+test.describe('the menu of the sample configuration', () => {
+  test.beforeEach(async ({ page }) => {
+    await useDevice(page, 'android');
+    await dismissNoLiveVehiclesNotice(page);
+    await openLiveMap(page);
+  });
+
+  test('keeps the built-in entries and adds the timetable and the timeline, last', async ({ page }) => {
+    await page.getByTestId('main-button').click();
+    await expect(page.getByTestId('action-menu-tile')).toHaveText([
+      /Am plecat/i,
+      /Am vazut/i,
+      /Semnaleaza aglomeratie/i,
+      /Raporteaza accident/i,
+      /Se efectueaza lucrari/i,
+      /Semnaleaza politie/i,
+      /Se ridica masini/i,
+      /Schimba orasul/i,
+      /Arhiva/i,
+      /Program/i,
+      /Cronologie/i,
+    ]);
+  });
+
+  test('opens the timeline and the timetable pages from their tiles', async ({ page, context }) => {
+    await tapMenuEntry(page, 'Cronologie');
+    await expect(page).toHaveURL(/#\/home\/map\/timeline$/);
+    await page.locator('app-timeline-page ion-back-button').click();
+    await expectBackOnMap(page);
+    // The timetable's link leads outside; the test answers it.
+    await context.route('**/search?q=planificare*', (route) => route.fulfill({ contentType: 'text/html', body: '<title>orar</title>' }));
+    const opened = context.waitForEvent('page');
+    await tapMenuEntry(page, 'Program');
+    expect((await opened).url()).toContain('planificare+trasee+autobuze+Iasi');
+    await expect(page).toHaveURL(/#\/home\/map\/scheduler$/);
+    await page.locator('app-scheduler ion-back-button').click();
+    await expectBackOnMap(page);
+  });
+});

@@ -225,3 +225,36 @@ test('a configured menu entry finds a vehicle already on the map by its code', a
   await ask('e2e-park-8');
   await expect(toast(page, 'Acest vehicul nu exista pe harta!')).toBeVisible();
 });
+
+test.describe('the local geocoder', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.context().setGeolocation({ latitude: IASI_RIDER.lat, longitude: IASI_RIDER.lng });
+    await page.clock.install();
+    await openLiveMap(page);
+    await page.clock.fastForward(2_100);
+    await expect.poll(() => rowNames(page, '1'), { timeout: 20_000 }).toContain('1');
+    await clearSearch(page);
+  });
+
+  test('finds a street of the sample city as the destination', async ({ page }) => {
+    await advancedSearch(page, 'Bulevardul Carol I');
+    await alertTitled(page, 'Nici un rezultat!').getByRole('button', { name: 'Cautare adresa' }).click();
+    const found = alertTitled(page, 'S-a gasit aceasta adresa, o folosim ca destinatie?');
+    await expect(found.locator('.alert-message')).toHaveText(/^S-a gasit adresa: Iasi, Bulevardul Carol I, ?$/);
+    await found.getByRole('button', { name: 'OK' }).click();
+    await expect(alertTitled(page, 'Liniile pe care le vom afisa pe harta!').getByRole('checkbox').first()).toBeVisible();
+  });
+
+  test('finds nothing for an address the sample city does not have', async ({ page }) => {
+    await advancedSearch(page, 'Strada Inexistenta 9');
+    await alertTitled(page, 'Nici un rezultat!').getByRole('button', { name: 'Cautare adresa' }).click();
+    await expect(alertTitled(page, 'Nici o adresa gasita')).toBeVisible();
+  });
+
+  test('answers the open geocoding API with the places it finds, as many as asked', async ({ page }) => {
+    const search = async (query: string) => (await page.request.get(`/geocoder/search?${query}`)).json() as Promise<unknown[]>;
+    expect((await search('q=Piata+Unirii%2C+Iasi&format=jsonv2&limit=1'))[0]).toMatchObject({ address: { pedestrian: 'Piata Unirii', city: 'Iasi' } });
+    expect(await search('q=Strada+Inexistenta%2C+Iasi&format=jsonv2')).toEqual([]);
+    expect(await search('q=strada&format=jsonv2&limit=2')).toHaveLength(2);
+  });
+});

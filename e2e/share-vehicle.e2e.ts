@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { DocumentSnapshot } from '../src/platform/cloud/cloud-database';
 import type { DocumentData } from '../src/platform/cloud/cloud-values';
 import { connectCloud } from './support/cloud-writer';
-import { markerByKey } from './support/map';
+import { centreOf, markerByKey, NOT_CONTINUOUS_RGB, pictureHasColour } from './support/map';
 import { northOf, openLiveMap, vehicleDocument, type Point } from './support/map-feed';
 import { lockCity } from './support/city-lock';
 import { openRider } from './support/riders';
@@ -12,9 +12,6 @@ import { openRider } from './support/riders';
 // Cluj-Napoca: the local cloud seeds no sample vehicles there, so only these tests' vehicles
 // are drawn. Each test uses its own stretch of line, away from the centre where other tests write.
 const CLUJ = 'CJ';
-const NOT_CONTINUOUS_RGB: Rgb = [0xd1, 0xa0, 0x18];
-
-type Rgb = [number, number, number];
 
 interface StoredLine {
   lineNumber: string;
@@ -49,28 +46,6 @@ async function chooseDirection(page: Page, routeName: string): Promise<void> {
 
 const vehicleKeys = (page: Page) =>
   page.locator('[data-testid="map-marker"][data-marker-key]').evaluateAll((all) => all.map((m) => (m as HTMLElement).dataset['markerKey']!));
-
-/** Screen centre of the marker's picture. */
-async function centreOf(marker: Locator): Promise<{ x: number; y: number }> {
-  const box = (await marker.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Whether the marker's picture holds pixels of the colour. */
-function pictureHasColour(marker: Locator, rgb: Rgb): Promise<boolean> {
-  return marker.locator('img').evaluate((img: HTMLImageElement, [r, g, b]) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i + 3] > 200 && Math.abs(data[i] - r) < 8 && Math.abs(data[i + 1] - g) < 8 && Math.abs(data[i + 2] - b) < 8) return true;
-    }
-    return false;
-  }, rgb);
-}
 
 const payloadOf = (snapshot: DocumentSnapshot | undefined) => snapshot?.data?.['d'] as DocumentData | undefined;
 

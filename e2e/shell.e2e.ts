@@ -124,7 +124,8 @@ test.describe('back button', () => {
     await expectShellOnMap(page);
     await tabButton(page, 'settings').click();
     await page.getByTestId('settings-tab-city').click();
-    await page.evaluate(() => (location.hash = '#/home/settings/city/line-details'));
+    await page.getByTestId('add-route-button').click();
+    await expect(page).toHaveURL(/#\/home\/settings\/city\/line-details$/);
     await expect(page.locator('app-line-details')).toBeVisible();
     await pressBack(page);
     await expect(tabButton(page, 'map')).toHaveClass(/tab-selected/);

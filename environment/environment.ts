@@ -91,7 +91,7 @@ export const environment: Environment = {
     sponsorFallbackUrl: 'https://www.bing.com/',
     sponsor: { site: '', facebook: '', instagram: '', linkedin: '', youtube: '' },
   },
-  // The local cloud has no geocoder: a deployment that may reach one sets its search address.
+  // The local cloud answers searches over the sample cities' places; a deployment names its own geocoder.
   geocoder: { searchUrl: '/geocoder/search', timeoutMs: 15_000 },
   // The local deployment has no ad account: the browser's ads are placeholders.
   adUnits: {

@@ -2,6 +2,7 @@
 # Sets up what is missing, builds the app and starts it with its embedded local cloud.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+node scripts/check-node.cjs || exit 1
 bash scripts/setup.sh
 npx ng build --configuration production
 npx tsx tools/build/precompress-app.ts dist/quarlo

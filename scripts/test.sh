@@ -4,6 +4,7 @@
 # Chromium). Ends with one summary line, which says FAILED when any step did.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+node scripts/check-node.cjs || exit 1
 bash scripts/setup.sh --with-browser || exit 1
 # The build type-checks the app and its templates; tsc the rest: unit specs, server, tools,
 # integration tests, browser tests and benchmarks.

@@ -12,6 +12,7 @@ import { LocalDatabase } from './database/local-database';
 import { processStats, type ProcessStats } from './fanout/fanout-messages';
 import { FanoutPool } from './fanout/fanout-pool';
 import { BASEMAP_PREFIX, BasemapTiles, tileRequest } from './basemap/basemap-tiles';
+import { GEOCODER_PREFIX, GeocoderRoute } from './geocoder/geocoder-route';
 import { OriginPolicy } from './http/origin-policy';
 import { CompressedFiles } from './http/compressed-files';
 import { requestPath, sendEncoded, sendJson, serveStatic, type StaticRoutes } from './http/static-server';
@@ -79,6 +80,9 @@ export interface RunningCloudServer {
   stop(): Promise<void>;
 }
 
+/** The server's own services: no path below them falls back to the app. */
+const OWN_SERVICES = ['/healthz', '/stats', CLOUD_SOCKET_PATH, '/geocoder'];
+
 const DATABASE_FILE = 'quarlo.sqlite';
 
 /** Fan-out processes for a machine: a few, leaving cores to the rest. */
@@ -125,6 +129,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
 
   const routes: StaticRoutes = { appDir: options.appDir, staticDir: options.staticDir, staticPrefix: '/static/', compressed: new CompressedFiles() };
   const basemap = new BasemapTiles(options.staticDir);
+  const geocoder = new GeocoderRoute(options.staticDir);
   let origins: OriginPolicy | undefined;
   const answer = (req: IncomingMessage, res: ServerResponse) => {
     const path = requestPath(req.url);
@@ -141,6 +146,10 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Run
       return;
     }
     if (path.startsWith(BASEMAP_PREFIX)) return serveTile(basemap, path, req, res);
+    if (path.startsWith(GEOCODER_PREFIX)) return geocoder.serve(req.url!, path, req, res);
+    if (path === CLOUD_SOCKET_PATH) return sendJson(res, 426, { error: 'the cloud is reached through a WebSocket' });
+    const service = OWN_SERVICES.find((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+    if (service) return sendJson(res, 404, { error: `no such path under ${service}` });
     if (!serveStatic(routes, path, req, res)) sendJson(res, 405, { error: `method ${req.method} not allowed` });
   };
   const http = createServer((req: IncomingMessage, res: ServerResponse) => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DeviceType } from '../src/assets/model/device-type';
+import { mergeObjects } from '../src/app/services/config-merge';
 import { default_config } from '../src/app/services/default-config';
 import { GeoPoint } from '../src/assets/model/geo-point';
 import {
@@ -190,15 +191,15 @@ describe('city list', () => {
   });
 });
 
-describe('Iasi tuning file', () => {
-  const file = readStatic<WrappedTuningFile>(tuningFilePath(cityList.allCities[0]!));
-
+describe('tuning files', () => {
   it('is in the wrapped shape, the same as the sample among the app assets', () => {
+    const file = readStatic<WrappedTuningFile>(tuningFilePath(cityList.allCities[0]!));
     expect(readText(SAMPLE_TUNING_FILE)).toBe(readText(`${STATIC_DIR}/Romania/Iasi/customCityConfig.json`));
     expect(file.customCityConfig.customCityConfig.customsDays.length).toBeGreaterThan(0);
   });
 
-  it('gives every line a speed for every minute of every day', () => {
+  it.each(cityList.allCities.map((c) => [c.cityName, c] as const))('gives every line of %s a speed for every minute of every day', (_name, city) => {
+    const file = readStatic<WrappedTuningFile>(tuningFilePath(city));
     const [day] = file.customCityConfig.customCityConfig.customsDays;
     expect(day!.days).toEqual(['*']);
     const everyLine = day!.customLinesOfCity!['*']!;
@@ -237,6 +238,15 @@ describe('remote configuration files', () => {
     const config = readStatic<Record<string, unknown>>(remoteConfigPath(version));
     expect(Object.keys(config).length).toBeGreaterThan(0);
     expect(strayMembers(config, default_config)).toEqual([]);
+  });
+
+  it('adds the timetable and the timeline to the menu and leaves the built-in entries in place', () => {
+    const config = readStatic<Record<string, unknown>>(remoteConfigPath(version));
+    const merged = mergeObjects(structuredClone(default_config), config);
+    const byIndex = [...merged.userActions].sort((a, b) => a.index - b.index);
+    expect(merged.userActions.slice(0, default_config.userActions.length)).toEqual(default_config.userActions);
+    expect(byIndex.map((a) => a.key)).toEqual(['onClickShareBusLocation', 'onClickShareBusLocationOnce', 'onClickChangeCity', 'showHistoricalData', 'showScheduler', 'showTimeLine']);
+    for (const entry of merged.userActions) expect(readFileSync(join(root, 'src', entry.value)).length).toBeGreaterThan(0);
   });
 });
 

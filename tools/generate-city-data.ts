@@ -1,5 +1,5 @@
 /**
- * Writes the static city files (city list, line files, basemaps, Iasi's tuning file, remote
+ * Writes the static city files (city list, line files, basemaps, the cities' tuning files, remote
  * configuration) and the sample tuning file from the authored data in tools/city-data/.
  * Run with `npm run data`; the output is committed. Refuses to write anything when the data
  * breaks a rule (a station off its route, a leg that jumps across the city).

@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { CLOCK_PICTURES } from './pictures/clock-face';
 import { MAP_PICTURES } from './pictures/map-pictures';
+import { MENU_PICTURES } from './pictures/menu-pictures';
 import { SPONSOR_ICON_PICTURES } from './pictures/sponsor-icons';
 import { ROAD_EVENT_PICTURES } from './pictures/road-event-pictures';
 import { authorPortrait, supporterLogo } from './pictures/contact-pictures';
@@ -26,7 +27,7 @@ interface Picture {
 }
 
 const PICTURES: readonly Picture[] = [
-  ...Object.entries({ ...CLOCK_PICTURES, ...MAP_PICTURES, ...SPONSOR_ICON_PICTURES, ...ROAD_EVENT_PICTURES }).map(([name, svg]) => ({
+  ...Object.entries({ ...CLOCK_PICTURES, ...MAP_PICTURES, ...MENU_PICTURES, ...SPONSOR_ICON_PICTURES, ...ROAD_EVENT_PICTURES }).map(([name, svg]) => ({
     path: `src/assets/imgs/${name}.png`,
     svg,
     scale: 1,

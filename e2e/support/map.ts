@@ -36,3 +36,28 @@ export function myLocationButton(page: Page): Locator {
 export function mapStyleName(page: Page): Promise<string | null> {
   return page.getByTestId('map').getAttribute('data-map-style');
 }
+
+/** Screen centre of the marker's picture. */
+export async function centreOf(marker: Locator): Promise<{ x: number; y: number }> {
+  const box = (await marker.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The ochre of a vehicle that is not continuously tracked. */
+export const NOT_CONTINUOUS_RGB = [0xd1, 0xa0, 0x18] as const;
+
+/** Whether the marker's picture holds pixels of the colour. */
+export function pictureHasColour(marker: Locator, rgb: readonly [number, number, number]): Promise<boolean> {
+  return marker.locator('img').evaluate((img: HTMLImageElement, [r, g, b]) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] > 200 && Math.abs(data[i] - r) < 8 && Math.abs(data[i + 1] - g) < 8 && Math.abs(data[i + 2] - b) < 8) return true;
+    }
+    return false;
+  }, rgb);
+}

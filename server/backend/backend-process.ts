@@ -1,7 +1,9 @@
 import type { LocalDatabase, WriteRequest } from '../database/local-database';
 import { BulkFleet } from './bulk-fleet';
-import { loadCityNetwork, type CityNetwork } from './city-network';
+import { loadCityNames, loadCityNetwork, type CityNetwork } from './city-network';
 import { EstimatedMovement } from './estimated-movement';
+import { SampleRiders } from './sample-riders';
+import { SilentShares } from './silent-shares';
 import { upkeepTrafficEvents } from './traffic-event-upkeep';
 
 /** The collection names of the built-in configuration, which the stand-in writes. */
@@ -12,12 +14,10 @@ export const TRAFFIC_COLLECTION = 'bus_locations_traffic_info';
 export const bulkPath = (cityName: string) => `${BULK_COLLECTION}/${cityName}_locations`;
 export const historyCollection = (cityName: string) => `${HISTORY_COLLECTION_PREFIX}${cityName}`;
 
-const BULK_EVERY_MS = 10_000;
+export const BULK_EVERY_MS = 10_000;
 const HISTORY_EVERY_MS = 60_000;
 /** History snapshots are kept for the last hours only. */
 export const HISTORY_KEPT_MS = 6 * 3600_000;
-/** The city whose vehicles the stand-in moves. */
-const BULK_CITY = 'Iasi';
 
 /** One history snapshot: its time and the city's compact vehicle records at that moment. */
 export function historySnapshot(cityName: string, fleet: BulkFleet, now: number): WriteRequest {
@@ -25,41 +25,54 @@ export function historySnapshot(cityName: string, fleet: BulkFleet, now: number)
 }
 
 /**
- * Stands in for the back-end process outside the app: it keeps the city's bulk document
+ * Stands in for the back-end process outside the app: it keeps every city's bulk document
  * fresh, writes a history snapshot a minute (dropping those older than the kept hours), and
- * looks after the traffic events of every city and moves the shared vehicles in estimated
- * movement along their lists. It writes past the access rules, as the real
- * process does, through commits that read and write in one step, so a rider's transaction on
- * the same document retries rather than losing either change.
+ * looks after the traffic events of every city. Of the shared vehicles, it rides the seeded
+ * sample ones as a sharing phone would, switches a live share whose phone went silent to
+ * estimated movement, and moves those in estimated movement along their lists. It writes
+ * past the access rules, as the real process does, through commits that read and write in
+ * one step, so a rider's transaction on the same document retries rather than losing either
+ * change.
  */
 export class BackendProcess {
   private readonly networks = new Map<string, CityNetwork | undefined>();
-  private fleet: BulkFleet | undefined;
+  private readonly fleets = new Map<string, BulkFleet>();
+  private readonly cityNames: readonly string[];
+  private readonly riders: SampleRiders;
+  private readonly silent: SilentShares;
   private readonly estimated: EstimatedMovement;
 
   constructor(
     private readonly database: LocalDatabase,
     private readonly staticDir: string,
-    readonly cityName = BULK_CITY,
   ) {
+    this.cityNames = loadCityNames(staticDir);
+    const networkOfCode = (cityCode: unknown) => this.networkOfCode(cityCode);
+    this.riders = new SampleRiders(database, networkOfCode);
+    this.silent = new SilentShares(database, networkOfCode);
     this.estimated = new EstimatedMovement(database);
   }
 
-  /** Moves the vehicles on and rewrites the bulk document with the current time. */
+  /** Moves every city's vehicles on and rewrites its bulk document with the current time. */
   refreshBulk(now: number): void {
-    const fleet = this.fleetAt(now);
-    if (fleet) this.database.commit({ writes: [{ kind: 'set', path: bulkPath(this.cityName), data: { locations: fleet.records(now) } }] });
+    const writes = this.cityNames.flatMap((cityName): WriteRequest[] => {
+      const fleet = this.fleetAt(cityName, now);
+      return fleet ? [{ kind: 'set', path: bulkPath(cityName), data: { locations: fleet.records(now) } }] : [];
+    });
+    if (writes.length > 0) this.database.commit({ writes });
   }
 
   writeHistory(now: number): void {
-    const fleet = this.fleetAt(now);
-    if (!fleet) return;
-    const collection = historyCollection(this.cityName);
-    const old = [...this.database.store.documents(collection)].filter((doc) => {
-      const time = doc.data['timestamp'];
-      return typeof time !== 'number' || time < now - HISTORY_KEPT_MS;
-    });
-    this.database.commit({ writes: [historySnapshot(this.cityName, fleet, now), ...old.map((doc) => ({ kind: 'delete' as const, path: `${collection}/${doc.id}` }))] });
+    for (const cityName of this.cityNames) {
+      const fleet = this.fleetAt(cityName, now);
+      if (!fleet) continue;
+      const collection = historyCollection(cityName);
+      const old = [...this.database.store.documents(collection)].filter((doc) => {
+        const time = doc.data['timestamp'];
+        return typeof time !== 'number' || time < now - HISTORY_KEPT_MS;
+      });
+      this.database.commit({ writes: [historySnapshot(cityName, fleet, now), ...old.map((doc) => ({ kind: 'delete' as const, path: `${collection}/${doc.id}` }))] });
+    }
   }
 
   /** Removes expired traffic events and fills the crowded stretches' line data, city by city. */
@@ -72,22 +85,46 @@ export class BackendProcess {
     }
   }
 
-  /** Moves the shared vehicles in estimated movement on along their lists, in every city. */
-  moveEstimatedVehicles(now: number): void {
+  /**
+   * Looks after the shared vehicles of every city: the sample ones ride on, a silent live share
+   * turns to estimated movement, and those in estimated movement go on along their lists.
+   */
+  moveSharedVehicles(now: number): void {
+    this.riders.advance(now);
+    this.silent.advance(now);
     this.estimated.advance(now);
   }
 
-  private fleetAt(now: number): BulkFleet | undefined {
-    const network = this.network(this.cityName);
-    if (!network || network.routes.length === 0) return undefined;
-    this.fleet ??= new BulkFleet(network, now);
-    this.fleet.advance(now);
-    return this.fleet;
+  /** One round of the stand-in's frequent work, as its timer runs it. */
+  tick(now: number): void {
+    this.refreshBulk(now);
+    this.upkeepTrafficEvents(now);
+    this.moveSharedVehicles(now);
+  }
+
+  private fleetAt(cityName: string, now: number): BulkFleet | undefined {
+    let fleet = this.fleets.get(cityName);
+    if (!fleet) {
+      const network = this.network(cityName);
+      if (!network || network.routes.length === 0) return undefined;
+      fleet = new BulkFleet(network, now);
+      this.fleets.set(cityName, fleet);
+    }
+    fleet.advance(now);
+    return fleet;
   }
 
   private network(cityName: string): CityNetwork | undefined {
     if (!this.networks.has(cityName)) this.networks.set(cityName, loadCityNetwork(this.staticDir, cityName));
     return this.networks.get(cityName);
+  }
+
+  private networkOfCode(cityCode: unknown): CityNetwork | undefined {
+    for (const cityName of this.cityNames) {
+      const network = this.network(cityName);
+      if (network?.city.cityCode === cityCode) return network;
+    }
+    return undefined;
   }
 }
 
@@ -101,11 +138,7 @@ export function startBackend(database: LocalDatabase, staticDir: string): { stop
       console.error('back-end stand-in failed:', error);
     }
   };
-  const refresh = guarded((now) => {
-    backend.refreshBulk(now);
-    backend.upkeepTrafficEvents(now);
-    backend.moveEstimatedVehicles(now);
-  });
+  const refresh = guarded((now) => backend.tick(now));
   const history = guarded((now) => backend.writeHistory(now));
   refresh();
   history();

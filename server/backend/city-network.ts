@@ -17,6 +17,8 @@ export interface RoutePath {
   /** "F" or "B", as compact records write it. */
   readonly direction: 'F' | 'B';
   readonly points: readonly LatLng[];
+  /** The same points as the app's geometry takes them. */
+  readonly wayPoints: readonly { readonly lat: number; readonly lng: number }[];
   /** km from the first point to each point. */
   readonly along: readonly number[];
   /** km along the path of each station, in travel order. */
@@ -64,6 +66,7 @@ function routePath(lineNumber: string, route: StoredRoute, direction: 'F' | 'B')
     routeName: route.routeName,
     direction,
     points,
+    wayPoints: points.map(([lat, lng]) => ({ lat, lng })),
     along,
     stationsAlong: route.stations.map((s) => along[nearestPointIndex(points, [s.lat, s.lng])]!),
     lengthKm: along.at(-1)!,
@@ -87,6 +90,16 @@ export function positionAlong(path: RoutePath, km: number): { at: LatLng; headin
 
 function readJson<T>(file: string): T | undefined {
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as T) : undefined;
+}
+
+/** The names of the cities in the static files' city list. */
+export function loadCityNames(staticDir: string): string[] {
+  return (readJson<CityListFile>(join(staticDir, CITY_LIST_PATH))?.allCities ?? []).map((c) => c.cityName);
+}
+
+/** The route of a line in one direction ("F" or "B"); a line of one route has only "F". */
+export function routeOf(network: CityNetwork, lineNumber: unknown, direction: unknown): RoutePath | undefined {
+  return network.routes.find((r) => r.lineNumber === lineNumber && r.direction === direction);
 }
 
 /** The city list and, for one city, its line routes and tuning, from the static files. */

@@ -1,9 +1,8 @@
 import { CloudGeoPoint, type CloudValue, type DocumentData } from '../../src/platform/cloud/cloud-values';
 import type { LocalDatabase } from '../database/local-database';
 import { CloudFailure } from '../protocol/cloud-failure';
+import { isRecord, VEHICLE_COLLECTION } from './vehicle-payload';
 
-/** The collection of the built-in configuration that holds the shared vehicles. */
-export const VEHICLE_COLLECTION = 'bus_locations';
 /** Estimated positions lie one minute of travel apart. */
 export const ESTIMATE_STEP_MS = 60_000;
 
@@ -20,9 +19,6 @@ interface Seen {
   /** Since when the vehicle has stood at its current estimate. */
   readonly since: number;
 }
-
-const isRecord = (value: CloudValue | undefined): value is DocumentData =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
 
 function estimateAt(list: readonly CloudValue[], index: number): Estimate | undefined {
   const entry = list[index];

@@ -5,10 +5,10 @@ import { bulkPath, historySnapshot, TRAFFIC_COLLECTION } from '../backend/backen
 import { BulkFleet } from '../backend/bulk-fleet';
 import { loadCityNetwork, nearestPointIndex, type CityNetwork, type LatLng, type RoutePath } from '../backend/city-network';
 import type { LocalDatabase, WriteRequest } from '../database/local-database';
+import { SAMPLE_RIDER, SAMPLE_VEHICLE_PREFIX } from '../backend/sample-riders';
 
 /** The sample city: the app's default. */
 const SAMPLE_CITY = 'Iasi';
-const SAMPLE_USER = 'quarlo-sample';
 const HISTORY_SEEDED_MS = 2 * 3600_000;
 const MINUTE = 60_000;
 /** Length of the sample crowded stretch, as a rider's report measures it. */
@@ -44,7 +44,7 @@ function sharedVehicle(network: CityNetwork, route: RoutePath, now: number): Doc
       timestamp: now,
       uptodate: 'U',
       routeWayPoint: [
-        { latitude: at[0], longitude: at[1], timestamp: now, deviceId: SAMPLE_USER, speed: 4, accuracy: 8, indexF: f.index, distF: f.dist, locF: f.location, indexB: b.index, distB: b.dist, locB: b.location },
+        { latitude: at[0], longitude: at[1], timestamp: now, deviceId: SAMPLE_RIDER, speed: 4, accuracy: 8, indexF: f.index, distF: f.dist, locF: f.location, indexB: b.index, distB: b.dist, locB: b.location },
       ],
       scope: 'prod',
       timeInterval: halfMinuteSlot(now),
@@ -70,7 +70,7 @@ function trafficEvents(network: CityNetwork, now: number): DocumentData[] {
     eventTime: CloudTimestamp.fromMillis(now - offsetMs),
     expirationTime: CloudTimestamp.fromMillis(now - offsetMs + 30 * MINUTE),
     encodePolyline,
-    id: `${SAMPLE_USER}-${now - offsetMs}`,
+    id: `${SAMPLE_RIDER}-${now - offsetMs}`,
   });
   const route = network.routes[0]!;
   const start = Math.floor(route.points.length / 3);
@@ -108,11 +108,11 @@ export function seedDatabase(database: LocalDatabase, staticDir: string, now: nu
     writes: [
       ...history,
       { kind: 'set', path: bulkPath(cityName), data: { locations: records } },
-      ...shared.map((route, i) => ({ kind: 'set' as const, path: `bus_locations/sample-${i + 1}`, data: sharedVehicle(network, route, now) })),
+      ...shared.map((route, i) => ({ kind: 'set' as const, path: `bus_locations/${SAMPLE_VEHICLE_PREFIX}${i + 1}`, data: sharedVehicle(network, route, now) })),
       {
         kind: 'set',
         path: `bus_additional_options/${cityName}`,
-        data: { options: [{ vehicleId: records[0]!.split(';')[0]!, reportedOptions: { ticketControl: false, accident: false, crowded: true }, user: SAMPLE_USER, timestamp: now }] },
+        data: { options: [{ vehicleId: records[0]!.split(';')[0]!, reportedOptions: { ticketControl: false, accident: false, crowded: true }, user: SAMPLE_RIDER, timestamp: now }] },
       },
       { kind: 'set', path: `${TRAFFIC_COLLECTION}/${cityName}_locations`, data: { locations: trafficEvents(network, now) } },
     ],

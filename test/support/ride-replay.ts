@@ -20,6 +20,7 @@ import { CITY_LIST_PATH, lineFilePath } from '../../src/assets/model/static-file
 import { getPolylineBasedOnSpeed, getPolylineForSlowSpeed, SpeedResult } from '../../src/pages/map/road-events/congestion';
 import { DocumentData } from '../../src/platform/cloud/cloud-values';
 import { encodeData } from '../../src/platform/cloud/local/wire-values';
+import { passesLocationFilter } from '../../src/platform/background-location/browser-background-location';
 import { fixAt } from '../../src/platform/location/fake-device-location';
 
 /** One stretch of a scripted ride, one GPS fix a second. */
@@ -177,12 +178,17 @@ function scriptedFixes(script: RideScript, walk: RouteWalk, stationsKm: readonly
   return fixes;
 }
 
+export interface ReplayOptions {
+  /** The location source's filters, which the fixes pass before the per-fix decision sees them. */
+  readonly locationFilter?: { readonly distanceFilter: number; readonly interval: number };
+}
+
 /**
  * Replays a scripted ride through the app's per-fix decision and vehicle writer over the
  * in-memory cloud, on the fake clock, reading the stored document back into the ride after
  * each write as the live feed does. Returns the state after every written fix.
  */
-export async function replayRide(script: RideScript, seconds = Infinity): Promise<Replay> {
+export async function replayRide(script: RideScript, seconds = Infinity, options: ReplayOptions = {}): Promise<Replay> {
   const line = sampleLines(script.city).get(script.lineNumber);
   if (!line) throw new Error(`no line ${script.lineNumber} in ${script.city}`);
   const route = routeForDirection(line, script.moveDirection, line.onlyOneRoute)!;
@@ -214,9 +220,15 @@ export async function replayRide(script: RideScript, seconds = Infinity): Promis
     const whole: CoordinatesInfoPlain[] = [...created.routeWayPoint];
     const steps: ReplayStep[] = [];
     let writes = db.writes.length;
+    let delivered: Parameters<typeof passesLocationFilter>[0];
     for (const fix of fixes.slice(1)) {
       vi.advanceTimersByTime(1000);
       fix.timestamp = Date.now();
+      if (options.locationFilter) {
+        const location = { latitude: fix.coords.latitude, longitude: fix.coords.longitude, timestamp: fix.timestamp };
+        if (!passesLocationFilter(delivered, location, options.locationFilter)) continue;
+        delivered = location;
+      }
       tracker.processDataFromGPS(fix);
       await Promise.resolve();
       if (db.writes.length === writes) continue;

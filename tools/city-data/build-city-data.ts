@@ -25,7 +25,7 @@ import { bucuresti } from './bucuresti';
 import { clujNapoca } from './cluj-napoca';
 import { densify, distanceKm, nearestSegment } from './geometry';
 import { iasi } from './iasi';
-import { iasiTuningFile } from './iasi-tuning';
+import { CITY_TUNING_FILES } from './city-tuning';
 import { remoteConfig, remoteConfigVersion } from './remote-config';
 
 /** The cities in the order the app tries and lists them. */
@@ -197,17 +197,21 @@ function checkVersion(version: string, label: string): void {
   if (!PLAIN_VERSION.test(version)) throw new CityDataError(`${label}: version "${version}" must be letters, digits, "_" or "-"`);
 }
 
-/** Every static file and the sample tuning file, with their paths and exact texts. */
+/** Every static file (each city's tuning file among them) and the sample tuning file, with their paths and exact texts. */
 export function buildCityData(): GeneratedFile[] {
   AUTHORED_CITIES.forEach((c) => checkVersion(c.city.version, c.city.cityName));
   checkVersion(remoteConfigVersion.version, 'remote configuration');
   const cityList: CityListFile = { allCities: AUTHORED_CITIES.map((c) => c.city) };
-  const tuningText = jsonText(iasiTuningFile);
+  const tuningText = (city: AuthoredCity) => {
+    const file = CITY_TUNING_FILES[city.city.cityCode];
+    if (!file) throw new CityDataError(`${city.city.cityName}: no tuning file`);
+    return jsonText(file);
+  };
   return [
     { path: `${STATIC_DIR}/${CITY_LIST_PATH}`, text: jsonText(cityList) },
     ...AUTHORED_CITIES.map((c) => ({ path: `${STATIC_DIR}/${lineFilePath(c.city)}`, text: jsonText(buildLineFile(c)) })),
-    { path: `${STATIC_DIR}/${tuningFilePath(iasi.city)}`, text: tuningText },
-    { path: SAMPLE_TUNING_FILE, text: tuningText },
+    ...AUTHORED_CITIES.map((c) => ({ path: `${STATIC_DIR}/${tuningFilePath(c.city)}`, text: tuningText(c) })),
+    { path: SAMPLE_TUNING_FILE, text: tuningText(iasi) },
     { path: `${STATIC_DIR}/${REMOTE_CONFIG_VERSION_PATH}`, text: jsonText(remoteConfigVersion) },
     { path: `${STATIC_DIR}/${remoteConfigPath(remoteConfigVersion.version)}`, text: jsonText(remoteConfig) },
     ...basemapFiles(),

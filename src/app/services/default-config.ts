@@ -22,7 +22,7 @@ const roadAction = (key: string, label: string, index: number): MenuAction => ({
   index,
 });
 
-const menuAction = (key: string, icon: string, label: string, index: number): MenuAction => ({
+export const menuAction = (key: string, icon: string, label: string, index: number): MenuAction => ({
   key,
   value: `assets/imgs/new-ui/${icon}.png`,
   markerIcon: `assets/imgs/new-ui/${icon}.png`,

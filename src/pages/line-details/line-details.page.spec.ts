@@ -4,6 +4,7 @@ import { EventEmitter } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AlertController, AlertOptions, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AssetsService } from '../../app/services/assets.service';
 import { FirebaseService2 } from '../../app/services/database/firebase2.service';
 import { oneRouteLine, twoRouteLine } from '../../app/services/database/testing/test-lines';
@@ -22,7 +23,7 @@ import { FakePictureRenderer } from '../../platform/picture/fake-picture-rendere
 import { PictureRenderer } from '../../platform/picture/picture-renderer';
 import { InMemoryKeyValueStorage } from '../../platform/storage/in-memory-key-value-storage';
 import { KeyValueStorage } from '../../platform/storage/key-value-storage';
-import { LineDetailsPage, LineDetailsState, ROUTE_COLOR } from './line-details.page';
+import { LineDetailsPage, LineDetailsState, LINES_LIST_URL, ROUTE_COLOR } from './line-details.page';
 
 const CLUJ: City = { cityCode: 'CJ', cityName: 'Cluj', lat: 46.77, lng: 23.6, version: '1', isInProduction: true };
 
@@ -60,7 +61,8 @@ describe('LineDetailsPage', () => {
   let gps: ReturnType<typeof gpsDouble>;
   let sent: unknown[][];
   let outcome: WriteOutcome;
-  let state: LineDetailsState | undefined;
+  let state: Partial<LineDetailsState> | undefined;
+  let wentBack: unknown[][];
 
   beforeEach(() => {
     nativeMap = new FakeNativeMap();
@@ -72,6 +74,7 @@ describe('LineDetailsPage', () => {
     sent = [];
     outcome = { stored: true };
     state = undefined;
+    wentBack = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: NativeMap, useValue: nativeMap },
@@ -83,6 +86,7 @@ describe('LineDetailsPage', () => {
         { provide: GpsTracker, useValue: gps },
         { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null), events: { pipe: () => ({ subscribe: () => undefined }) } } },
         { provide: CloudDatabase, useClass: MemoryCloudDatabase },
+        { provide: NavController, useValue: { navigateBack: async (...args: unknown[]) => (wentBack.push(args), true) } },
         { provide: FirebaseService2, useValue: { sendNewLineDefToDB: async (...args: unknown[]) => (sent.push(args), outcome) } },
       ],
     });
@@ -105,6 +109,26 @@ describe('LineDetailsPage', () => {
   const titled = (view: FakeMapView, title: string) => view.markers.filter((m) => m['title'] === title);
   const arrows = (view: FakeMapView) => view.markers.filter((m) => m.get('arrow') === true);
   const stationMarkers = (view: FakeMapView) => view.markers.filter((m) => m.get('stationName') !== undefined);
+
+  describe('without the list\'s state', () => {
+    it.each([
+      ['no state at all', undefined],
+      ['a state without the line member (a history entry of another screen)', {}],
+    ])('goes back to the lines list in place of itself, with %s', async (_label, restored) => {
+      state = restored;
+      const fixture = TestBed.createComponent(LineDetailsPage);
+      fixture.detectChanges();
+      await settle();
+      expect(wentBack).toEqual([[LINES_LIST_URL, { replaceUrl: true }]]);
+      expect(nativeMap.lastView).toBeUndefined();
+    });
+
+    it('stays for "Adauga traseu", whose state holds no line', async () => {
+      const { view } = await open(null);
+      expect(wentBack).toEqual([]);
+      expect(view).toBeDefined();
+    });
+  });
 
   describe('the route', () => {
     it('opens at the line\'s city, zoom 12, with the forward route, its arrows, its ends and its stations', async () => {
@@ -220,13 +244,6 @@ describe('LineDetailsPage', () => {
       expect(page.isFavoriteLine).toBe(false);
     });
 
-    it('opened without any state (a reload) offers the recording only', async () => {
-      const fixture = TestBed.createComponent(LineDetailsPage);
-      fixture.detectChanges();
-      await settle();
-      expect(fixture.componentInstance.line).toBeNull();
-      expect(nativeMap.lastView!.polylines).toHaveLength(0);
-    });
   });
 
   describe('favourites', () => {

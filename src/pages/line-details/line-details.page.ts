@@ -8,6 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { mapStyleRules } from '../../app/constants/map-styles';
 import { DIRECTION_MARKER_ICON_SVG_IOS, fillTemplate } from '../../app/constants/marker-templates';
 import { AppConfigProvider } from '../../app/services/app-config.provider';
@@ -34,6 +35,9 @@ export interface LineDetailsState {
   /** The city the list showed the line in. */
   city?: City;
 }
+
+/** Where a details screen without its navigation state goes: the city's lines list. */
+export const LINES_LIST_URL = '/home/settings/city';
 
 export const ROUTE_COLOR = '#0f9d58';
 const ARROW_FINE_LINE_COLOR = '#008000';
@@ -78,7 +82,7 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
   unsavedRoute: RecordedRoute | undefined;
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
 
-  /** Only a push from the list carries a line; a reload opens the screen for recording only. */
+  /** The list's tapped line; none for "Adauga traseu", which opens the screen for recording. */
   readonly line: Line | null;
   /** The city the line belongs to: the list's, which may no longer be the current one. */
   readonly lineCity: City;
@@ -88,16 +92,27 @@ export class LineDetailsPage implements AfterViewInit, OnDestroy {
   private destroyed = false;
   private drawn: DrawnRoute | undefined;
 
+  /**
+   * Opened without the list's state: a history entry or a tab's remembered address that lost
+   * it. Such a screen cannot tell which line it showed and goes back to the list.
+   */
+  private readonly stateless: boolean;
+
   constructor() {
-    const state = inject(Router).currentNavigation()?.extras.state as LineDetailsState | undefined;
+    const state = inject(Router).currentNavigation()?.extras.state as Partial<LineDetailsState> | undefined;
+    this.stateless = !state || !('line' in state);
     this.line = state?.line ?? null;
     this.lineCity = state?.city ?? this.assetsService.getCity();
+    if (this.stateless) {
+      void inject(NavController).navigateBack(LINES_LIST_URL, { replaceUrl: true });
+      return;
+    }
     void this.loadFavorites();
     this.recording.onPointRecorded = (point) => void this.map?.addMarker({ position: point });
   }
 
   ngAfterViewInit(): void {
-    this.initMap();
+    if (!this.stateless) this.initMap();
   }
 
   ngOnDestroy(): void {

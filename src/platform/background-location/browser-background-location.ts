@@ -39,6 +39,20 @@ export function watchSettingsFromOptions(optionObject: BackgroundLocationOptions
   };
 }
 
+/**
+ * Whether a location passes the service's filters: far enough from the last one delivered
+ * and late enough after it. A phone standing still gets nothing past them.
+ */
+export function passesLocationFilter(
+  last: Pick<BackgroundLocationFix, 'latitude' | 'longitude' | 'timestamp'> | undefined,
+  location: Pick<BackgroundLocationFix, 'latitude' | 'longitude' | 'timestamp'>,
+  settings: Pick<WatchSettings, 'distanceFilter' | 'interval'>,
+): boolean {
+  if (!last) return true;
+  const metres = distance([last.longitude, last.latitude], [location.longitude, location.latitude], { units: 'meters' });
+  return metres >= settings.distanceFilter && location.timestamp - last.timestamp >= settings.interval;
+}
+
 function toBackgroundFix(fix: PositionFix): BackgroundLocationFix {
   const c = fix.coords;
   return {
@@ -107,11 +121,7 @@ export class BrowserBackgroundLocation implements BackgroundLocation {
   endTask(): void {}
 
   private deliver(location: BackgroundLocationFix, settings: WatchSettings): void {
-    const last = this.lastDelivered;
-    if (last) {
-      const metres = distance([last.longitude, last.latitude], [location.longitude, location.latitude], { units: 'meters' });
-      if (metres < settings.distanceFilter || location.timestamp - last.timestamp < settings.interval) return;
-    }
+    if (!passesLocationFilter(this.lastDelivered, location, settings)) return;
     this.lastDelivered = location;
     for (const listener of [...this.listeners]) listener(location);
   }
