@@ -4,6 +4,7 @@ import { lockCity } from './support/city-lock';
 import { fileCloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { openRider } from './support/riders';
+import { tapVehicleMarker } from './support/vehicle-sheet';
 import { compactRecord, eastOf, metresPerPixelAtZoom13, northOf, vehicleDocument, type Point } from './support/map-feed';
 
 // Iasi has the sample documents of a fresh server (and is the only city of the line-number
@@ -34,17 +35,6 @@ async function configure(context: BrowserContext, platformConfig: Record<string,
   });
 }
 
-/** Taps the vehicle's marker; resolves with the open sheet. */
-async function openSheet(page: Page, key: string): Promise<Locator> {
-  // The marker's element has no size of its own: its picture takes the tap, even where
-  // another marker of the map (a station, a route's end) lies over it.
-  const picture = markerByKey(page, key).locator('img');
-  await expect(picture).toBeVisible({ timeout: 15_000 });
-  await picture.dispatchEvent('click');
-  const sheet = page.getByTestId('vehicle-sheet');
-  await expect(sheet).toBeVisible();
-  return sheet;
-}
 
 const rowLabels = (sheet: Locator) =>
   sheet.getByTestId('vehicle-sheet-row').evaluateAll((rows) => rows.map((row) => row.textContent!.replace(/\s+/g, ' ').trim()));
@@ -62,7 +52,7 @@ test('the sheet shows its rows by condition, and any tap closes it', async ({ br
   const plain = await openRider(browser, baseURL!, CLUJ.rider);
   const withTickets = await openRider(browser, baseURL!, CLUJ.rider, (context) => configure(context, { showTicketControl: true }));
   try {
-    let sheet = await openSheet(plain.page, 'e2e-sheet-rows');
+    let sheet = await tapVehicleMarker(plain.page, 'e2e-sheet-rows');
     await expect(sheet.getByTestId('vehicle-sheet-distance')).toHaveText(/^0\.3\d Km$/);
     await expect(sheet.getByTestId('vehicle-sheet-footer')).toContainText('Cod: e2e-sheet-rows Ultima actualizare (');
     // Outside Iasi there is no line-number correction.
@@ -70,7 +60,7 @@ test('the sheet shows its rows by condition, and any tap closes it', async ({ br
     await sheet.getByTestId('vehicle-sheet-header').click();
     await expect(plain.page.getByTestId('vehicle-sheet')).toHaveCount(0);
 
-    sheet = await openSheet(withTickets.page, 'e2e-sheet-rows');
+    sheet = await tapVehicleMarker(withTickets.page, 'e2e-sheet-rows');
     expect(await rowLabels(sheet)).toEqual(['Control bilete', 'Aglomerat', 'Accident', 'Urmareste vehicul']);
   } finally {
     await plain.context.close();
@@ -109,12 +99,12 @@ test('a crowding report shows on another rider\'s map, and a second report withd
   const a = await openRider(browser, baseURL!, CLUJ.rider);
   const b = await openRider(browser, baseURL!, northOf(CLUJ.rider, 0.2));
   try {
-    await tapRow(a.page, await openSheet(a.page, 'e2e-sheet-crowded'), 'crowded');
+    await tapRow(a.page, await tapVehicleMarker(a.page, 'e2e-sheet-crowded'), 'crowded');
     await expect(toast(a.page, THANKS)).toHaveCount(1);
     // The vehicle's next position (its sharer's phone writes it) carries the report to every map.
     await writeVehicle('e2e-sheet-crowded', CLUJ.code, northOf(at, 0.05), { lineNumber: NO_SUCH_LINE });
     const flagsOnB = async () => {
-      const sheet = await openSheet(b.page, 'e2e-sheet-crowded');
+      const sheet = await tapVehicleMarker(b.page, 'e2e-sheet-crowded');
       const flags = await sheet.getByTestId('vehicle-sheet-flag').evaluateAll((all) => all.map((f) => f.getAttribute('data-flag')));
       await sheet.getByTestId('vehicle-sheet-header').click();
       await expect(b.page.getByTestId('vehicle-sheet')).toHaveCount(0);
@@ -122,7 +112,7 @@ test('a crowding report shows on another rider\'s map, and a second report withd
     };
     await expect.poll(flagsOnB, { timeout: 15_000 }).toEqual(['crowded']);
 
-    await tapRow(a.page, await openSheet(a.page, 'e2e-sheet-crowded'), 'crowded');
+    await tapRow(a.page, await tapVehicleMarker(a.page, 'e2e-sheet-crowded'), 'crowded');
     await expect
       .poll(async () => {
         const options = (await writer.get(`bus_additional_options/${CLUJ.name}`))?.['options'] as Array<Record<string, unknown>>;
@@ -145,7 +135,7 @@ test('two riders reporting at once through the sheet are both kept', async ({ br
   const a = await openRider(browser, baseURL!, first);
   const b = await openRider(browser, baseURL!, second);
   try {
-    const [sheetA, sheetB] = [await openSheet(a.page, 'e2e-sheet-both-1'), await openSheet(b.page, 'e2e-sheet-both-2')];
+    const [sheetA, sheetB] = [await tapVehicleMarker(a.page, 'e2e-sheet-both-1'), await tapVehicleMarker(b.page, 'e2e-sheet-both-2')];
     await Promise.all([
       sheetA.locator('[data-row="accident"]').click(),
       sheetB.locator('[data-row="accident"]').click(),
@@ -179,7 +169,7 @@ test('the line-number dialog stores "CS" and a city line, and refuses a line the
     return entries?.find((entry) => entry['vehicleId'] === 'e2e-sheet-line')?.['lineNumber'];
   };
   async function answer(typed: string): Promise<void> {
-    await tapRow(rider.page, await openSheet(rider.page, 'e2e-sheet-line'), 'line-number');
+    await tapRow(rider.page, await tapVehicleMarker(rider.page, 'e2e-sheet-line'), 'line-number');
     const dialog = rider.page.locator('ion-alert');
     await expect(dialog).toContainText('Corectie numar traseu!');
     await dialog.locator('input').fill(typed);
@@ -208,11 +198,11 @@ test('"Urmareste vehicul" keeps the route drawn; a tapped vehicle\'s route leave
   // Each drawn route has one start marker.
   const routes = rider.page.locator('[data-testid="map-marker"][aria-label="Start"]');
   try {
-    await tapRow(rider.page, await openSheet(rider.page, 'e2e-sheet-follow'), 'follow');
+    await tapRow(rider.page, await tapVehicleMarker(rider.page, 'e2e-sheet-follow'), 'follow');
     await expect(rider.page.getByTestId('favorites-button')).toHaveAttribute('data-filter', 'favorites-only');
     await expect(routes).toHaveCount(1);
     await expect(markerByKey(rider.page, 'e2e-sheet-follow')).toHaveCount(1);
-    const glance = await openSheet(rider.page, 'e2e-sheet-glance');
+    const glance = await tapVehicleMarker(rider.page, 'e2e-sheet-glance');
     await glance.getByTestId('vehicle-sheet-header').click();
     await expect(routes).toHaveCount(2);
     await expect(routes).toHaveCount(1, { timeout: 10_000 });
