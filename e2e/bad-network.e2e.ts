@@ -10,6 +10,7 @@ import { fileCloudWriter } from './support/cloud-writer';
 import { markerByKey } from './support/map';
 import { northOf, vehicleDocument, type Point } from './support/map-feed';
 import { openRider } from './support/riders';
+import { metresNorth, openCityLines, recordedPins, startRecording } from './support/route-recording';
 import { openSettingsTab } from './support/settings';
 import { tabButton } from './support/shell';
 import { storedDocuments } from './support/stored-documents';
@@ -115,6 +116,74 @@ test('a road report and a contact message made offline are kept, reach the serve
   expect(await later.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('quarlo.cloud.pending.')))).toEqual([]);
   await writer.remove(TRAFFIC);
   await rider.context.close();
+});
+
+test('a route recorded and saved offline is kept, with no failure shown, and reaches the server once when the link is back', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const start = metresNorth(IASI, 500);
+  let lineFile: Promise<unknown> = Promise.resolve();
+  const rider = await openRider(browser, proxy.url, start, async (context) => {
+    await recordToasts(context);
+    // The lines list takes the city as it is when made: it is opened once the city's lines came.
+    lineFile = context.waitForEvent('response', (response) => response.url().includes('/iasi/') && response.url().endsWith('allLines.json'));
+  });
+  const { page, context } = rider;
+  const uid = await riderId(page);
+  const ours = () => storedDocuments('routes_to_be_defined').filter((doc) => doc.data['deviceId'] === uid);
+  const savedToasts = async () => (await shownToasts(page)).filter((text) => text.startsWith('Datele au fost salvate!'));
+
+  try {
+    // The screen and its prompt are opened online, so that their code is loaded before the cut.
+    await lineFile;
+    await openCityLines(page);
+    await page.getByTestId('add-route-button').click();
+    await startRecording(page, '98');
+    await expect(recordedPins(page)).toHaveCount(1);
+
+    // The rider looks at the map's notice, as the settings tab has none, and goes on recording.
+    proxy.setMode('refused');
+    await tabButton(page, 'map').click();
+    await expect(notice(page)).toBeVisible({ timeout: 10_000 });
+    await tabButton(page, 'settings').click();
+    await expect(page.getByTestId('save-route-button')).toBeVisible();
+    const sentBefore = proxy.bytesToServer();
+    const kept = [start];
+    for (const metres of [20, 60]) {
+      const point = metresNorth(start, metres);
+      await context.setGeolocation({ latitude: point.lat, longitude: point.lng });
+      kept.push(point);
+      await expect(recordedPins(page)).toHaveCount(kept.length);
+    }
+    await page.getByTestId('save-route-button').click();
+    await expect(page.locator('ion-toast', { hasText: CONNECTION_TEXTS.keptRoute })).toHaveCount(1, { timeout: 2_000 });
+    await expect(page.getByTestId('record-route-button')).toBeVisible();
+    // Kept by the cloud itself: no retry is offered for it.
+    await expect(page.getByTestId('retry-route-button')).toHaveCount(0);
+
+    expect(proxy.bytesToServer()).toBe(sentBefore);
+    expect(ours()).toEqual([]);
+    expect(await savedToasts()).toEqual([]);
+    expect((await shownToasts(page)).filter((text) => FAILURES.test(text))).toEqual([]);
+
+    proxy.setMode('open');
+    await expect.poll(() => ours().length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await savedToasts()).length).toBe(1);
+    // Once, also with the phone's queue of writes empty: nothing is left to send it again.
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('quarlo.cloud.pending.')))).toEqual([]);
+    expect(ours()).toHaveLength(1);
+    const definition = ours()[0]!.data;
+    expect(definition).toMatchObject({ lineNumber: '98', city: 'IS', stations_names: [] });
+    const points = polyline.decode(definition['routeWayPoints'] as string);
+    expect(points).toHaveLength(kept.length);
+    points.forEach(([lat, lng], i) => {
+      expect(lat).toBeCloseTo(kept[i]!.lat, 5);
+      expect(lng).toBeCloseTo(kept[i]!.lng, 5);
+    });
+    await expect(page.getByTestId('retry-route-button')).toHaveCount(0);
+    expect((await shownToasts(page)).filter((text) => FAILURES.test(text))).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });
 
 interface StoredLine {

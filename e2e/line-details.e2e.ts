@@ -3,6 +3,7 @@ import polyline from '@mapbox/polyline';
 import { readFileSync } from 'node:fs';
 import { connectWriter } from './support/cloud-writer';
 import { openLiveMap, type Point } from './support/map-feed';
+import { detailsMap, metresNorth, openCityLines, recordedPins, startRecording } from './support/route-recording';
 import { alertWithHeader, pressBack, storedValue, storePreferences, tabButton } from './support/shell';
 import { storedDocuments } from './support/stored-documents';
 
@@ -24,22 +25,15 @@ const decoded = (encoded: string): Point[] => polyline.decode(encoded).map(([lat
 /** Arrows along a route: one per run of ten points holding at least two. */
 const arrowCount = (points: number) => Math.floor(points / 10) + (points % 10 >= 2 ? 1 : 0);
 
-/** A point `metres` due north of `from`. */
-const metresNorth = (from: Point, metres: number): Point => ({ lat: from.lat + (metres / 1000) * (360 / (Math.PI * 12742)), lng: from.lng });
-
 const rows = (page: Page) => page.getByTestId('city-line');
 const rowNumbers = (page: Page) => rows(page).evaluateAll((all) => all.map((row) => row.getAttribute('data-line-number')));
 const starredNumbers = (page: Page) =>
   rows(page).evaluateAll((all) => all.filter((row) => row.querySelector('[data-testid="favorite-star"]')).map((row) => row.getAttribute('data-line-number')));
 
-/** The line-details map (the map tab keeps its own map, with its own markers, in the page). */
-const detailsMap = (page: Page) => page.getByTestId('line-details-map');
 const detailsMarkers = (page: Page) => detailsMap(page).locator('[data-testid="map-marker"]');
 const markerTitled = (page: Page, title: string) => detailsMap(page).locator(`[data-testid="map-marker"][aria-label="${title}"]`);
 /** The direction arrows: pictures drawn by the app, without a title. */
 const arrows = (page: Page) => detailsMap(page).locator('[data-testid="map-marker"][data-icon-src^="data:image/png"]:not([aria-label])');
-/** The recorded points: the map's default pin. */
-const recordedPins = (page: Page) => detailsMap(page).locator('[data-testid="map-marker"]:not([data-icon-src])');
 
 /** A tap on a marker, wherever other markers lie over it. */
 const tap = (marker: Locator) => marker.dispatchEvent('click');
@@ -59,9 +53,7 @@ async function openLinesList(page: Page, cityFolder: string): Promise<void> {
   const lineFile = page.waitForResponse((response) => response.url().includes(`/${cityFolder}/`) && response.url().endsWith('allLines.json'));
   await openLiveMap(page);
   await lineFile;
-  await tabButton(page, 'settings').click();
-  await page.getByTestId('settings-tab-city').click();
-  await expect(page.getByTestId('city-heading')).toBeVisible();
+  await openCityLines(page);
 }
 
 async function openLine(page: Page, lineNumber: string): Promise<void> {
@@ -152,19 +144,6 @@ test('favourites: the limit alert, and a star that follows the details screen', 
   expect(await storedValue(page, 'favorite_routes_Iasi')).toEqual({ favoriteLines: ['7', '1'] });
 });
 
-/** Starts a recording from the details screen with the typed line number. */
-async function startRecording(page: Page, lineNumber: string): Promise<void> {
-  await page.getByTestId('record-route-button').click();
-  const prompt = alertWithHeader(page, 'Corectie traseu!');
-  await expect(prompt).toContainText('Apasa Statie cand esti in apropierea lor');
-  await prompt.locator('input').fill(lineNumber);
-  await prompt.getByRole('button', { name: 'Ok' }).click();
-  // Both prompts share their header: the first must be gone before the next is looked for.
-  await expect(prompt).toHaveCount(0);
-  await expect(page.getByText('Cand ajungeti la capat apasati "Salveaza traseu"!')).toBeVisible();
-  await expect(page.getByTestId('save-route-button')).toBeVisible();
-}
-
 test('a route recorded by riding it is stored with its stations', async ({ page, context }) => {
   const start: Point = { lat: 47.1701, lng: 27.5744 };
   await context.setGeolocation({ latitude: start.lat, longitude: start.lng });
@@ -202,7 +181,8 @@ test('a route recorded by riding it is stored with its stations', async ({ page,
   await expect(page.getByText(/^Datele au fost salvate! Ai parcurs 0\.0\d+ Km in \d+(\.\d+)? secunde\.$/)).toBeVisible();
   await expect(page.getByTestId('record-route-button')).toBeVisible();
 
-  const added = storedDocuments('routes_to_be_defined').filter((doc) => !before.has(doc.id));
+  // Tests in the other worker record routes too: this one's is told apart by its line.
+  const added = storedDocuments('routes_to_be_defined').filter((doc) => !before.has(doc.id) && doc.data['lineNumber'] === '99');
   expect(added).toHaveLength(1);
   const definition = added[0].data;
   expect(definition).toMatchObject({ lineNumber: '99', city: 'IS', stations_names: ['Universitate'] });
