@@ -5,9 +5,13 @@
  * paint, the streets (the first basemap tile in, the map's canvas on the page), the first
  * vehicle marker and the HTTP bytes (as sent, so compressed where the server compresses)
  * received until then. Then Lighthouse's mobile preset three times on the unthrottled server,
- * with the medians. The machine's load (`uptime`) is printed beside each figure.
+ * with the medians, for a rider who lets the app see his position and has answered the first-run
+ * prompt (a clean browser profile each run, so nothing is cached), and once for a new rider who
+ * does not share his position: there the largest paint is the "position not found" notice or the
+ * first-run prompt, shown seconds after the map by design, not the screen's own content.
+ * The machine's load (`uptime`) is printed beside each figure.
  *
- *   npx tsx bench/first-screen.bench.ts [--app-dir dist/quarlo] [--port 23010] [--lighthouse 3]
+ *   npx tsx bench/first-screen.bench.ts [--app-dir dist/quarlo] [--port 23010] [--lighthouse 3] [--no-visits]
  */
 import { rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -24,6 +28,7 @@ const { values } = parseArgs({
     'app-dir': { type: 'string', default: 'dist/quarlo' },
     port: { type: 'string', default: '23010' },
     lighthouse: { type: 'string', default: '3' },
+    'no-visits': { type: 'boolean', default: false },
   },
 });
 const PORT = Number(values.port);
@@ -147,12 +152,24 @@ interface LighthouseFigures {
   failedBestPractices: string[];
 }
 
-async function lighthouseRun(): Promise<LighthouseFigures> {
+type Rider = 'returning' | 'new';
+
+async function lighthouseRun(rider: Rider): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
+  const puppeteer = await import('puppeteer-core');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs] });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   try {
-    const result = await lighthouse(`${BASE_URL}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
+    const page = await browser.newPage();
+    if (rider === 'returning') {
+      await browser.defaultBrowserContext().overridePermissions(BASE_URL, ['geolocation']);
+      await page.setGeolocation({ latitude: RIDER.lat, longitude: RIDER.lng });
+      await page.evaluateOnNewDocument(() => localStorage.setItem('CapacitorStorage.introPageNeeded', 'false'));
+    }
+    // The profile is new for each run; kept as it is, so the answer above survives Lighthouse's start.
+    const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance', 'best-practices'], disableStorageReset: rider === 'returning' };
+    const result = await lighthouse(`${BASE_URL}/`, flags, undefined, page);
     const lhr = result!.lhr;
     const failed = lhr.categories['best-practices']!.auditRefs
       .map((ref) => lhr.audits[ref.id]!)
@@ -166,6 +183,7 @@ async function lighthouseRun(): Promise<LighthouseFigures> {
       failedBestPractices: failed,
     };
   } finally {
+    await browser.disconnect();
     chrome.kill();
   }
 }
@@ -186,19 +204,24 @@ async function main(): Promise<void> {
       permissions: ['geolocation'],
       locale: 'ro-RO',
     });
-    printVisit('first visit', await visit(context));
-    printVisit('second visit', await visit(context));
+    if (!values['no-visits']) {
+      printVisit('first visit', await visit(context));
+      printVisit('second visit', await visit(context));
+    }
     await context.close();
-    const runs: LighthouseFigures[] = [];
-    for (let i = 0; i < Number(values.lighthouse); i++) {
-      const run = await lighthouseRun();
-      runs.push(run);
+    const printRun = (name: string, run: LighthouseFigures): void =>
       console.log(
-        `lighthouse run ${i + 1}: performance ${run.performance}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}, TBT ${run.tbtMs.toFixed(0)} ms, ` +
+        `lighthouse ${name}: performance ${run.performance}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}, TBT ${run.tbtMs.toFixed(0)} ms, ` +
           `best practices failed: ${run.failedBestPractices.join(', ') || 'none'} (load ${load()})`,
       );
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < Number(values.lighthouse); i++) {
+      const run = await lighthouseRun('returning');
+      runs.push(run);
+      printRun(`run ${i + 1}`, run);
     }
     if (runs.length) {
+      printRun('new rider, position not shared', await lighthouseRun('new'));
       console.log(
         `lighthouse median of ${runs.length}: performance ${median(runs.map((r) => r.performance))}, FCP ${seconds(median(runs.map((r) => r.fcpMs)))}, ` +
           `LCP ${seconds(median(runs.map((r) => r.lcpMs)))}, TBT ${median(runs.map((r) => r.tbtMs)).toFixed(0)} ms`,

@@ -37,7 +37,7 @@ function buildAppIfMissing(): void {
   if (existsSync(`${APP_DIR}/index.html`)) return;
   const base = APP_DIR.replace(/\/browser\/?$/, '');
   console.log(`building the app into ${base} ...`);
-  const built = spawnSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', base], { stdio: 'inherit' });
+  const built = spawnSync('bash', ['scripts/build-app.sh', base], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the app did not build');
 }
 

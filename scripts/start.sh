@@ -4,6 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 node scripts/check-node.cjs || exit 1
 bash scripts/setup.sh
-npx ng build --configuration production
-npx tsx tools/build/precompress-app.ts dist/quarlo
+bash scripts/build-app.sh
 exec npx tsx server/main.ts "$@"

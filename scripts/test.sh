@@ -8,8 +8,7 @@ node scripts/check-node.cjs || exit 1
 bash scripts/setup.sh --with-browser || exit 1
 # The build type-checks the app and its templates; tsc the rest: unit specs, server, tools,
 # integration tests, browser tests and benchmarks.
-npx ng build --configuration production || exit 1
-npx tsx tools/build/precompress-app.ts dist/quarlo || exit 1
+bash scripts/build-app.sh || exit 1
 npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p tsconfig.node.json
 types=$?
 node scripts/check-import-cycles.mjs

@@ -128,9 +128,6 @@ export class AppComponent {
     this.lifecycle.resume$.subscribe(() => (config.appCityLevelConfig.platformConfig.isForeground = true));
 
     this.splashShown = this.presentLoading().catch((error: unknown) => console.error('The splash could not be shown', error));
-    // The map screen's code downloads while the sign-in and the configuration are on the way:
-    // its controls paint as soon as the shell opens.
-    import('../pages/map/map.page').catch(() => undefined);
     this.remoteConfig.remoteConfigDoneEvent.pipe(take(1)).subscribe(() => void this.onRemoteConfigDone());
     this.applyStoredLanguage();
     void this.authService.anonymousLogin().then(() => {

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Route, Router, Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home.page';
+import { MapPage } from '../pages/map/map.page';
 
 /** The sheets and the splash open only from code; reaching them by address leads to the shell. */
 const toShell = () => inject(Router).createUrlTree(['/home']);
@@ -39,7 +40,7 @@ export const routes: Routes = [
       {
         path: 'map',
         children: [
-          { path: '', loadComponent: () => import('../pages/map/map.page').then((m) => m.MapPage) },
+          { path: '', component: MapPage },
           intro(),
           { path: 'timeline', loadComponent: () => import('../pages/timeline/timeline.page').then((m) => m.TimelinePage) },
           { path: 'scheduler', loadComponent: () => import('../pages/scheduler/scheduler.page').then((m) => m.SchedulerPage) },

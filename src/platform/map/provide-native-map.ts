@@ -14,15 +14,38 @@ export function supportsWebGl2(doc: Document = document): boolean {
   }
 }
 
+/** The longest the engine waits for an idle moment once the screen has been painted. */
+export const IDLE_WAIT_MS = 1000;
+
 /**
- * Loads the map engine with the first map, so that the screens paint before its code is
- * downloaded and parsed, and never where it cannot run.
+ * Settles once the screen has painted what it holds now and the page has a quiet moment: the
+ * components that draw themselves a frame later (the search bar's placeholder among them) are
+ * on the screen before the engine's download and parsing compete with them. A hidden page
+ * paints nothing, so there it settles at once.
+ */
+export function afterScreenPainted(doc: Document = document): Promise<void> {
+  return new Promise((resolve) => {
+    const view = doc.defaultView;
+    if (!view?.requestAnimationFrame || doc.visibilityState === 'hidden') return resolve();
+    const whenIdle = () =>
+      view.requestIdleCallback ? view.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS }) : view.setTimeout(resolve, 0);
+    // The second frame holds what the first one's components drew in reply.
+    view.requestAnimationFrame(() => view.requestAnimationFrame(whenIdle));
+  });
+}
+
+/**
+ * Loads the map engine with the first map, once the screen that asked for it has been painted,
+ * so that its controls show before the engine's code is downloaded and parsed, and never where
+ * it cannot run.
  */
 @Injectable()
 export class EngineLoadingNativeMap extends NativeMap {
   private readonly injector = inject(EnvironmentInjector);
 
   override async create(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    // The probe makes a WebGL context: it waits with the engine, out of the screen's first paint.
+    await afterScreenPainted();
     if (!supportsWebGl2()) throw new MapEngineUnavailable('this browser has no WebGL 2');
     let engine: typeof import('./maplibre/maplibre-native-map');
     try {

@@ -10,6 +10,13 @@ function fakeMap(startRatio: number) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return map;
     },
+    once(event: string, listener: () => void) {
+      const once = () => {
+        listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== once));
+        listener();
+      };
+      return map.on(event, once);
+    },
     fire(event: string) {
       for (const listener of listeners.get(event) ?? []) listener();
     },
@@ -35,9 +42,37 @@ describe('the resolution of a map drawn without a GPU', () => {
     expect(isSoftwareRenderer(renderer)).toBe(software);
   });
 
-  it('draw at one pixel per CSS pixel while the camera moves and sharp again once it has rested', () => {
+  /** A map past its first complete drawing, sharp again. */
+  function loadedMap() {
+    const map = fakeMap(2);
+    const resolution = new MotionResolution(map as never, 2);
+    map.fire('idle');
+    vi.advanceTimersByTime(REST_MS);
+    map.drawnAt.length = 0;
+    return { map, resolution };
+  }
+
+  it('draw cheaply while the map loads, whatever the camera does, and sharp once it has first drawn everything', () => {
     const map = fakeMap(2);
     new MotionResolution(map as never, 2);
+    expect(map.drawnAt).toEqual([1]);
+    map.fire('movestart');
+    map.fire('moveend');
+    vi.advanceTimersByTime(REST_MS * 10);
+    expect(map.drawnAt).toEqual([1]);
+    map.fire('idle');
+    vi.advanceTimersByTime(REST_MS - 1);
+    expect(map.drawnAt).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(map.drawnAt).toEqual([1, 2]);
+    // Later rests of the map are no new first drawing.
+    map.fire('idle');
+    vi.advanceTimersByTime(REST_MS);
+    expect(map.drawnAt).toEqual([1, 2]);
+  });
+
+  it('draw at one pixel per CSS pixel while the camera moves and sharp again once it has rested', () => {
+    const { map } = loadedMap();
     map.fire('movestart');
     map.fire('move');
     expect(map.drawnAt).toEqual([1]);
@@ -46,12 +81,11 @@ describe('the resolution of a map drawn without a GPU', () => {
     expect(map.drawnAt).toEqual([1]);
     vi.advanceTimersByTime(1);
     expect(map.drawnAt).toEqual([1, 2]);
-    expect(map.triggerRepaint).toHaveBeenCalledTimes(2);
+    expect(map.triggerRepaint).toHaveBeenCalledTimes(4);
   });
 
   it('keep the cheap drawing across moves that follow each other, and stop waiting once removed', () => {
-    const map = fakeMap(2);
-    const resolution = new MotionResolution(map as never, 2);
+    const { map, resolution } = loadedMap();
     map.fire('movestart');
     map.fire('moveend');
     vi.advanceTimersByTime(REST_MS / 2);

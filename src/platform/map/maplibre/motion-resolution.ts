@@ -25,31 +25,44 @@ export function rendererName(canvas: HTMLCanvasElement): string | undefined {
  * The engine's own resize, without the camera events and the stop of a gesture in progress
  * that its public `setPixelRatio` brings.
  */
-type ResizableMap = Pick<EngineMap, 'on' | 'getPixelRatio' | 'triggerRepaint' | '_resizeInternal'> & { _overridePixelRatio: number | null | undefined };
+type ResizableMap = Pick<EngineMap, 'on' | 'once' | 'getPixelRatio' | 'triggerRepaint' | '_resizeInternal'> & { _overridePixelRatio: number | null | undefined };
 
 /**
- * Draws the map at one pixel per CSS pixel while the camera moves and at `restRatio` once it
- * rests. Without a GPU the time of a frame follows the pixels drawn and read back: at twice the
- * resolution a pan runs at half the frame rate, while the sharper picture matters only at rest.
+ * Draws the map at one pixel per CSS pixel while it loads and while the camera moves, and at
+ * `restRatio` once it rests. Without a GPU the time of a frame follows the pixels drawn and read
+ * back: at twice the resolution a pan runs at half the frame rate, and the first seconds, when
+ * every tile, label and fade that arrives draws a frame, block the screen twice as long, while
+ * the sharper picture matters only at rest.
  */
 export class MotionResolution {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Until the map has first drawn everything it shows, a camera at rest still draws cheaply. */
+  private loaded = false;
 
   constructor(
     private readonly map: ResizableMap,
     private readonly restRatio: number,
   ) {
+    this.drawAt(MOVING_PIXEL_RATIO);
+    map.once('idle', () => {
+      this.loaded = true;
+      this.restSoon();
+    });
     map.on('movestart', () => {
       this.cancelRest();
       this.drawAt(MOVING_PIXEL_RATIO);
     });
     map.on('moveend', () => {
-      this.cancelRest();
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        this.drawAt(this.restRatio);
-      }, REST_MS);
+      if (this.loaded) this.restSoon();
     });
+  }
+
+  private restSoon(): void {
+    this.cancelRest();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.drawAt(this.restRatio);
+    }, REST_MS);
   }
 
   remove(): void {
