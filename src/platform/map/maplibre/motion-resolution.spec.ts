@@ -49,6 +49,7 @@ describe('the resolution of a map drawn without a GPU', () => {
     map.fire('idle');
     vi.advanceTimersByTime(REST_MS);
     map.drawnAt.length = 0;
+    map.triggerRepaint.mockClear();
     return { map, resolution };
   }
 
@@ -81,7 +82,7 @@ describe('the resolution of a map drawn without a GPU', () => {
     expect(map.drawnAt).toEqual([1]);
     vi.advanceTimersByTime(1);
     expect(map.drawnAt).toEqual([1, 2]);
-    expect(map.triggerRepaint).toHaveBeenCalledTimes(4);
+    expect(map.triggerRepaint).toHaveBeenCalledTimes(2);
   });
 
   it('keep the cheap drawing across moves that follow each other, and stop waiting once removed', () => {
