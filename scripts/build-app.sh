@@ -7,8 +7,9 @@ cd "$(dirname "$0")/.."
 export NG_BUILD_OPTIMIZE_CHUNKS=1
 if [ $# -gt 0 ]; then
   npx ng build --configuration production --output-path "$1"
-  npx tsx tools/build/precompress-app.ts "$1/browser"
+  app="$1/browser"
 else
   npx ng build --configuration production
-  npx tsx tools/build/precompress-app.ts dist/quarlo
+  app=dist/quarlo
 fi
+npx tsx tools/build/precompress-app.ts "$app"
