@@ -25,7 +25,8 @@ test('the map screen says so where the map would be, and the other screens work'
   await tabButton(page, 'stations').click();
   await expect(page.getByTestId('refresh-state')).toHaveText('Datele se actualizeaza automat');
   // The feed and the marker registry run without the map: the vehicle reaches the tab's cards.
-  await expect(page.getByTestId('vehicle-card').filter({ hasText: 'e2e-nw-1' }).first()).toBeVisible({ timeout: 20_000 });
+  // The tab builds at most once per 10 s and its first build can come before the vehicle: two builds.
+  await expect(page.getByTestId('vehicle-card').filter({ hasText: 'e2e-nw-1' }).first()).toBeVisible({ timeout: 30_000 });
   await tabButton(page, 'settings').click();
   await expect(tabButton(page, 'settings')).toHaveClass(/tab-selected/);
   expect(errors).toEqual([]);

@@ -5,7 +5,7 @@ import { afterScreenPainted, IDLE_WAIT_MS, provideNativeMap, supportsWebGl2 } fr
 
 describe('the binding of the map port', () => {
   it('refuses at once, without loading the engine, where the browser has no WebGL 2', async () => {
-    // jsdom has no WebGL 2 interface, as such a phone.
+    // jsdom draws nothing: its canvases give no WebGL context, as on such a phone.
     TestBed.configureTestingModule({ providers: provideNativeMap() });
     const map = TestBed.inject(NativeMap);
     const element = document.createElement('div');
@@ -14,11 +14,13 @@ describe('the binding of the map port', () => {
   });
 
   it.each([
-    ['no WebGL 2 interface', {}, false],
-    ['the interface', { WebGL2RenderingContext: class {} }, true],
-    ['no window', undefined, false],
-  ])('tells WebGL 2 from its interface: %s', (_name, view, expected) => {
-    expect(supportsWebGl2(view)).toBe(expected);
+    ['no context', () => null, false],
+    ['a context', () => ({ getExtension: () => ({ loseContext: vi.fn() }) }), true],
+    ['a context without the extension', () => ({ getExtension: () => null }), true],
+    ['a throwing probe', () => { throw new Error('blocked'); }, false],
+  ])('probes WebGL 2: %s', (_name, getContext, expected) => {
+    const doc = { createElement: () => ({ getContext }) } as unknown as Document;
+    expect(supportsWebGl2(doc)).toBe(expected);
   });
 
   describe('the wait for the painted screen', () => {

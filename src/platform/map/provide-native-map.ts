@@ -2,13 +2,16 @@ import { EnvironmentInjector, inject, Injectable, Provider } from '@angular/core
 import { MapView, MapViewOptions } from './map-types';
 import { MapEngineUnavailable, NativeMap } from './native-map';
 
-/**
- * The map engine draws with WebGL 2; a phone without it gets no map, the rest of the app still
- * runs. Only the interface is asked for: a test context would cost as much as the engine's own
- * (tens of ms without a GPU), and a browser whose GPU refuses one fails the engine's start.
- */
-export function supportsWebGl2(view: { WebGL2RenderingContext?: unknown } | undefined = globalThis.window): boolean {
-  return typeof view?.WebGL2RenderingContext === 'function';
+/** The map engine draws with WebGL 2; a phone without it gets no map, the rest of the app still runs. */
+export function supportsWebGl2(doc: Document = document): boolean {
+  try {
+    const context = doc.createElement('canvas').getContext('webgl2');
+    // Only a probe: the context goes back at once, as browsers allow few at a time.
+    context?.getExtension('WEBGL_lose_context')?.loseContext();
+    return context !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** The longest the engine waits for an idle moment once the screen has been painted. */
@@ -41,8 +44,9 @@ export class EngineLoadingNativeMap extends NativeMap {
   private readonly injector = inject(EnvironmentInjector);
 
   override async create(element: HTMLElement, options: MapViewOptions): Promise<MapView> {
-    if (!supportsWebGl2()) throw new MapEngineUnavailable('this browser has no WebGL 2');
     await afterScreenPainted();
+    // The probe makes a WebGL context: it waits with the engine, out of the screen's first paint.
+    if (!supportsWebGl2()) throw new MapEngineUnavailable('this browser has no WebGL 2');
     let engine: typeof import('./maplibre/maplibre-native-map');
     try {
       engine = await import('./maplibre/maplibre-native-map');
