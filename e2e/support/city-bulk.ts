@@ -4,8 +4,8 @@ import type { DocumentData } from '../../src/platform/cloud/cloud-values';
 import { fileCloudWriter } from './cloud-writer';
 import { dismissNoLiveVehiclesNotice } from './map-feed';
 
-/** Writes the test's records again, freshly made, as the back-end rewrites the document. */
 export interface CityBulk {
+  /** Writes the test's records again, freshly made, as the back-end rewrites the document. */
   rewrite(): Promise<void>;
 }
 
